@@ -1,0 +1,5 @@
+export * from './values.js';
+export * from './errors.js';
+export * from './paths.js';
+export * from './messages.js';
+export * from './topics.js';
