@@ -1,0 +1,79 @@
+import { lazy, Suspense, useEffect, useState, type CSSProperties } from 'react';
+
+// The player is loaded with the first animation, so it stays out of the first page's bundle.
+const Player = lazy(() => import('lottie-react').then((module) => ({ default: module.LottieSvg })));
+
+interface Animation {
+  w?: number;
+  h?: number;
+}
+
+const loaded = new Map<string, Promise<Animation>>();
+
+function assetUrl(asset: string): string {
+  if (/^(https?:)?\/\//.test(asset) || asset.startsWith('/')) return asset;
+  return `${import.meta.env.BASE_URL}${asset}`;
+}
+
+function loadAnimation(asset: string): Promise<Animation> {
+  const url = assetUrl(asset);
+  let pending = loaded.get(url);
+  if (!pending) {
+    pending = fetch(url).then(async (response) => {
+      if (!response.ok) throw new Error(`Animation ${asset} answered ${response.status}`);
+      return (await response.json()) as Animation;
+    });
+    // A failed load may be tried again by the next view.
+    pending.catch(() => loaded.delete(url));
+    loaded.set(url, pending);
+  }
+  return pending;
+}
+
+/**
+ * Plays a vector animation from the app's assets ("assets/screen1.json"). With only a width, the height
+ * follows from the animation's proportions.
+ */
+export function LottieView({
+  asset,
+  width,
+  height,
+  loop = true,
+  autoplay = true,
+  style,
+}: {
+  asset: string;
+  width?: number | string;
+  height?: number | string;
+  loop?: boolean;
+  autoplay?: boolean;
+  style?: CSSProperties;
+}) {
+  const [animation, setAnimation] = useState<{ asset: string; data: Animation } | null>(null);
+  useEffect(() => {
+    let current = true;
+    loadAnimation(asset).then(
+      (data) => current && setAnimation({ asset, data }),
+      (error: unknown) => current && console.error(error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [asset]);
+  const data = animation?.asset === asset ? animation.data : null;
+  const box: CSSProperties = {
+    width,
+    height,
+    aspectRatio: height === undefined && data?.w && data.h ? `${data.w} / ${data.h}` : undefined,
+    ...style,
+  };
+  return (
+    <div style={box} data-animation={asset}>
+      {data && (
+        <Suspense fallback={null}>
+          <Player src={data} loop={loop} autoplay={autoplay} style={{ width: '100%', height: '100%' }} />
+        </Suspense>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,232 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, PopScope, useNavigator } from './Navigator.js';
+import type { NavigatorState } from './navigator-state.js';
+import { PageTransition, type Route } from './route.js';
+
+function Page({ label }: { label: string }) {
+  return <p>{label}</p>;
+}
+
+function setup(options: { bindHistory?: boolean } = {}) {
+  let navigator: NavigatorState | null = null;
+  function Home() {
+    navigator = useNavigator();
+    return <p>home</p>;
+  }
+  render(
+    <Navigator
+      home={() => <Home />}
+      routes={{
+        '/a': () => <Page label="a" />,
+        '/b': () => <Page label="b" />,
+        '/both': () => <Page label="table" />,
+      }}
+      onGenerateRoute={({ name }) =>
+        name === '/f' || name === '/both'
+          ? new PageTransition({ type: 'slideFromRight', builder: () => <Page label={`factory ${name}`} /> })
+          : null
+      }
+      bindHistory={options.bindHistory}
+    />,
+  );
+  return () => navigator!;
+}
+
+const label = (route: Route) => route.settings.name ?? 'unnamed';
+const settle = () => act(async () => void vi.advanceTimersByTime(1000));
+
+describe('Navigator', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it.each<[string, (n: NavigatorState) => void, string[]]>([
+    ['push twice', (n) => (n.pushNamed('/a'), n.pushNamed('/b')), ['/', '/a', '/b']],
+    ['push, push, pop', (n) => (n.pushNamed('/a'), n.pushNamed('/b'), n.pop()), ['/', '/a']],
+    ['pop on the first route', (n) => n.pop(), ['/']],
+    [
+      'popUntil that never stops',
+      (n) => (n.pushNamed('/a'), n.pushNamed('/b'), n.popUntil(() => false)),
+      ['/'],
+    ],
+    ['pushReplacement', (n) => (n.pushNamed('/a'), n.pushReplacementNamed('/b')), ['/', '/b']],
+    [
+      'pushNamedAndRemoveUntil the root',
+      (n) => (
+        n.pushNamed('/a'),
+        n.pushNamed('/b'),
+        n.pushNamedAndRemoveUntil('/f', (r) => r.settings.name === '/')
+      ),
+      ['/', 'unnamed'],
+    ],
+    [
+      'pushNamedAndRemoveUntil nothing kept',
+      (n) => (n.pushNamed('/a'), n.pushNamedAndRemoveUntil('/b', () => false)),
+      ['/b'],
+    ],
+    ['an unknown name pushes no page', (n) => n.pushNamed('/nope'), ['/']],
+  ])('%s', async (_name, operate, expected) => {
+    const navigator = setup();
+    act(() => {
+      operate(navigator());
+    });
+    await settle();
+    expect(navigator().routes.map(label)).toEqual(expected);
+    // Only the pages still in the stack stay on screen once the transitions are over.
+    expect(screen.queryByText('a') !== null).toBe(expected.includes('/a'));
+    expect(screen.queryByText('b') !== null).toBe(expected.includes('/b'));
+  });
+
+  it('resolves names through the route table first, then the factory; factory routes carry no name', async () => {
+    const navigator = setup();
+    act(() => void navigator().pushNamed('/both'));
+    act(() => void navigator().pushNamed('/f'));
+    await settle();
+    expect(screen.getByText('table')).toBeTruthy();
+    expect(navigator().routes.map((r) => [label(r), r.transition])).toEqual([
+      ['/', 'platform'],
+      ['/both', 'platform'],
+      ['unnamed', 'slideFromRight'],
+    ]);
+    await expect(navigator().pushNamed('/nope')).resolves.toBeUndefined();
+  });
+
+  it('resolves a push with the result it is popped with', async () => {
+    const navigator = setup();
+    let pushed: Promise<unknown> = Promise.resolve();
+    act(() => void (pushed = navigator().pushNamed('/a')));
+    await settle();
+    act(() => navigator().pop('done'));
+    await expect(pushed).resolves.toBe('done');
+  });
+
+  it('runs the transition forwards on push and backwards on pop, keeping the page until it has left', async () => {
+    const navigator = setup();
+    const offset = () =>
+      parseFloat(screen.getByText('factory /f').parentElement!.style.transform.slice(11)) || 0;
+    const after = async (ms: number) => {
+      await act(async () => void vi.advanceTimersByTime(ms));
+      return offset();
+    };
+    act(() => void navigator().pushNamed('/f'));
+    const entering = [await after(50), await after(100)];
+    expect(entering[0]).toBeGreaterThan(entering[1]!);
+    expect(entering[1]).toBeGreaterThan(0);
+    expect(await after(100)).toBe(0);
+    act(() => navigator().pop());
+    const leaving = [await after(50), await after(100)];
+    expect(leaving[0]).toBeLessThan(leaving[1]!);
+    expect(leaving[1]).toBeLessThan(100);
+    await settle();
+    expect(screen.queryByText('factory /f')).toBeNull();
+  });
+
+  it('keeps covered pages built: hidden under an opaque route, visible under a non-opaque one', async () => {
+    function Counter() {
+      const [count, setCount] = useState(0);
+      return <button onClick={() => setCount(count + 1)}>count {count}</button>;
+    }
+    const navigator = setup();
+    act(() => void navigator().push(new PageTransition({ type: 'fade', builder: () => <Counter /> })));
+    await settle();
+    act(() => screen.getByText('count 0').click());
+    const home = screen.getByText('home').parentElement!;
+    expect(home.style.visibility).toBe('');
+    act(() => void navigator().pushNamed('/a'));
+    await settle();
+    expect(screen.getByText('count 1').parentElement!.style.visibility).toBe('hidden');
+    expect(home.style.visibility).toBe('hidden');
+    act(() => navigator().pop());
+    await settle();
+    expect(screen.getByText('count 1').parentElement!.style.visibility).toBe('');
+  });
+
+  it('pops until a stateful predicate stops, closing a local entry (an open drawer) as one step', async () => {
+    const navigator = setup();
+    act(() => void navigator().pushNamed('/a'));
+    await settle();
+    const closed = vi.fn();
+    act(() => void navigator().routes.at(-1)!.addLocalHistoryEntry(closed));
+    act(() => void navigator().pushNamed('/b'));
+    await settle();
+    const asked: string[] = [];
+    let counter = 0;
+    const untilRoot = (route: Route) => {
+      counter++;
+      asked.push(label(route));
+      if (counter === 1) return false;
+      return route.settings.name === '/' || route.isFirst;
+    };
+    act(() => navigator().popUntil(untilRoot));
+    await settle();
+    expect(asked).toEqual(['/b', '/a', '/a', '/']);
+    expect(closed).toHaveBeenCalledOnce();
+    expect(navigator().routes.map(label)).toEqual(['/']);
+  });
+
+  it('lets a page refuse the back action but not an explicit pop', async () => {
+    const navigator = setup();
+    act(
+      () =>
+        void navigator().push(
+          new PageTransition({
+            type: 'fade',
+            builder: () => (
+              <PopScope canPop={false}>
+                <p>guarded</p>
+              </PopScope>
+            ),
+          }),
+        ),
+    );
+    await settle();
+    let popped = false;
+    act(() => void (popped = navigator().maybePop()));
+    await settle();
+    expect(popped).toBe(true);
+    expect(screen.getByText('guarded')).toBeTruthy();
+    act(() => navigator().pop());
+    await settle();
+    expect(screen.queryByText('guarded')).toBeNull();
+    expect(navigator().maybePop()).toBe(false);
+  });
+});
+
+describe('Navigator and the browser history', () => {
+  afterEach(cleanup);
+
+  it('maps the back button to maybePop, and keeps the history in step when a page refuses', async () => {
+    const navigator = setup({ bindHistory: true });
+    const start = window.history.length;
+    act(() => void navigator().pushNamed('/a'));
+    act(
+      () =>
+        void navigator().push(
+          new PageTransition({
+            type: 'fade',
+            duration: 0,
+            reverseDuration: 0,
+            builder: () => (
+              <PopScope canPop={false}>
+                <p>guarded</p>
+              </PopScope>
+            ),
+          }),
+        ),
+    );
+    await waitFor(() => expect(window.history.length).toBe(start + 2));
+    act(() => window.history.back());
+    await waitFor(() => expect(window.history.state).toEqual({ navigatorDepth: 2 }));
+    expect(screen.getByText('guarded')).toBeTruthy();
+    // The page leaves by its own button; the history follows the stack back down.
+    act(() => navigator().pop());
+    await waitFor(() => expect(window.history.state).toEqual({ navigatorDepth: 1 }));
+    act(() => window.history.back());
+    await waitFor(() => expect(navigator().routes.map(label)).toEqual(['/']));
+    expect(window.history.state).toEqual({ navigatorDepth: 0 });
+  });
+});
