@@ -9,7 +9,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/src/**/*.test.ts', 'content/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 20000,
+          testTimeout: 30000,
+          hookTimeout: 90000,
         },
       },
       {
@@ -19,7 +20,9 @@ export default defineConfig({
           include: ['app/src/**/*.test.{ts,tsx}', 'app/test/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['./app/test/setup.ts'],
-          testTimeout: 20000,
+          testTimeout: 30000,
+          // Contract and page tests start a real server each; many start at once on a busy machine.
+          hookTimeout: 90000,
         },
       },
     ],

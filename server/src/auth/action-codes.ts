@@ -1,0 +1,74 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { authError } from './errors.js';
+import { randomToken, sha256 } from './tokens.js';
+
+export type ActionMode = 'verifyEmail' | 'resetPassword' | 'verifyAndChangeEmail';
+
+const HOUR = 3_600_000;
+export const actionLifetimes: Record<ActionMode, number> = {
+  verifyEmail: 72 * HOUR,
+  resetPassword: HOUR,
+  verifyAndChangeEmail: HOUR,
+};
+
+export interface ActionCode {
+  mode: ActionMode;
+  uid: string;
+  /** The address the link was sent to: the account's for verification and reset, the new one for a change. */
+  email: string;
+}
+
+interface Row {
+  mode: ActionMode;
+  uid: string;
+  email: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** Single-use codes of the links in account e-mails, kept hashed. */
+export class ActionCodes {
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly now: () => number,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS auth_action_codes (
+        id TEXT PRIMARY KEY,
+        mode TEXT NOT NULL,
+        uid TEXT NOT NULL,
+        email TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX IF NOT EXISTS auth_action_codes_expiry ON auth_action_codes(expires_at);
+    `);
+  }
+
+  create(mode: ActionMode, uid: string, email: string): string {
+    const code = randomToken(32);
+    const now = this.now();
+    // Long-expired codes are of no use to anyone; drop them as new ones are made.
+    this.db.prepare('DELETE FROM auth_action_codes WHERE expires_at < ?').run(now - 7 * 24 * HOUR);
+    this.db
+      .prepare('INSERT INTO auth_action_codes (id, mode, uid, email, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(sha256(code), mode, uid, email, now + actionLifetimes[mode]);
+    return code;
+  }
+
+  /** The code's action if it can still be used; throws otherwise. */
+  peek(mode: ActionMode, code: string): ActionCode {
+    const row = this.db.prepare('SELECT * FROM auth_action_codes WHERE id = ?').get(sha256(code)) as
+      Row | undefined;
+    if (!row || row.mode !== mode || row.used_at !== null) throw authError('invalid-action-code');
+    if (row.expires_at <= this.now()) throw authError('expired-action-code');
+    return { mode: row.mode, uid: row.uid, email: row.email };
+  }
+
+  /** Uses the code up. Synchronous, so two followers of one link cannot both get through. */
+  consume(mode: ActionMode, code: string): ActionCode {
+    const action = this.peek(mode, code);
+    this.db.prepare('UPDATE auth_action_codes SET used_at = ? WHERE id = ?').run(this.now(), sha256(code));
+    return action;
+  }
+}

@@ -1,0 +1,356 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ErrorCode } from '@quova/protocol';
+import { closeDatabase, openDatabase } from '../db.js';
+import { createDelivery, type OutboxEntry } from '../delivery/index.js';
+import { loadSettings } from '../settings.js';
+import { DocumentStore } from '../store/index.js';
+import { AuthService, type SessionResult } from './service.js';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const cleanups: (() => void)[] = [];
+afterEach(() => cleanups.splice(0).forEach((f) => f()));
+
+function fixture({ rateLimits = true } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quova-auth-'));
+  const settings = loadSettings(
+    {},
+    { dataDir, publicUrl: 'http://quova.test/', rateLimits: { enabled: rateLimits } },
+  );
+  const db = openDatabase(dataDir);
+  const store = new DocumentStore(db);
+  let clock = Date.parse('2025-01-01T00:00:00Z');
+  const closed: {
+    reason: string;
+    filter: (s: { uid: string | null; sessionId: string | null }) => boolean;
+  }[] = [];
+  const hub = {
+    closeSessions: (filter: (typeof closed)[number]['filter'], reason: string) =>
+      closed.push({ filter, reason }),
+  };
+  const auth = new AuthService({
+    db,
+    store,
+    delivery: createDelivery(settings, () => {}),
+    settings,
+    hub,
+    now: () => clock,
+  });
+  cleanups.push(() => {
+    closeDatabase(db);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  const outbox = (): OutboxEntry[] => {
+    const dir = join(dataDir, 'outbox');
+    let names: string[] = [];
+    try {
+      names = readdirSync(dir).sort();
+    } catch {
+      /* nothing sent yet */
+    }
+    return names.map((n) => JSON.parse(readFileSync(join(dir, n), 'utf8')) as OutboxEntry);
+  };
+  const last = (): OutboxEntry => outbox().at(-1)!;
+  const oobCode = (entry: OutboxEntry) => new URL(entry.link!).searchParams.get('oobCode')!;
+  /** The calling context of a session, as the transport would build it. */
+  const caller = (r: SessionResult, ip = '203.0.113.7') => ({ ...auth.resolve(r.token)!, ip });
+  const userData = (uid: string, data: Record<string, string | boolean>) =>
+    store.commit([{ writeId: `w-${Math.random()}`, path: `UserData/${uid}`, kind: 'set', data }]);
+  return {
+    auth,
+    store,
+    closed,
+    outbox,
+    last,
+    oobCode,
+    caller,
+    userData,
+    advance: (ms: number) => (clock += ms),
+  };
+}
+
+async function code(promise: Promise<unknown> | (() => unknown)): Promise<ErrorCode | 'ok'> {
+  try {
+    await (typeof promise === 'function' ? promise() : promise);
+    return 'ok';
+  } catch (error) {
+    return (error as { code: ErrorCode }).code;
+  }
+}
+
+describe('AuthService accounts and sessions', () => {
+  it('signs up, signs in by address in any letter case, and signs out', async () => {
+    const { auth, caller } = fixture();
+    const up = await auth.signUp('Ada@Example.com', 'secret1');
+    expect(up.user).toEqual({
+      uid: up.user.uid,
+      email: 'Ada@Example.com',
+      displayName: null,
+      phoneNumber: null,
+      emailVerified: false,
+    });
+    expect(auth.resolve(up.token)).toEqual({ uid: up.user.uid, sessionId: expect.any(String) });
+
+    const inAgain = await auth.signIn('ada@example.COM', 'secret1', '203.0.113.7');
+    expect(inAgain.user.uid).toBe(up.user.uid);
+    expect(inAgain.token).not.toBe(up.token);
+
+    auth.signOut(caller(inAgain));
+    expect(auth.resolve(inAgain.token)).toBeNull();
+    expect(auth.resolve(up.token)).not.toBeNull();
+    expect(auth.resolve('forged-token')).toBeNull();
+  });
+
+  it('answers each refusal with its code', async () => {
+    const { auth } = fixture();
+    await auth.signUp('taken@example.com', 'secret1');
+    await auth.createUser({ email: 'off@example.com', password: 'secret1' });
+    auth.disableUser('off@example.com');
+    const cases: [string, () => Promise<unknown> | unknown, ErrorCode][] = [
+      ['malformed address', () => auth.signUp('not-an-address', 'secret1'), 'invalid-email'],
+      ['address with blanks', () => auth.signUp(' a@example.com', 'secret1'), 'invalid-email'],
+      ['five-character password', () => auth.signUp('new@example.com', 'abc12'), 'weak-password'],
+      [
+        'address in use in another case',
+        () => auth.signUp('TAKEN@example.com', 'secret1'),
+        'email-already-in-use',
+      ],
+      ['unknown account', () => auth.signIn('nobody@example.com', 'secret1', 'ip'), 'user-not-found'],
+      ['wrong password', () => auth.signIn('taken@example.com', 'secret2', 'ip'), 'wrong-password'],
+      ['disabled account', () => auth.signIn('off@example.com', 'secret1', 'ip'), 'user-disabled'],
+      ['no session', () => auth.currentUser({ uid: null }), 'unauthenticated'],
+      [
+        'reset for an unknown address',
+        () => auth.sendPasswordReset('nobody@example.com', 'ip'),
+        'user-not-found',
+      ],
+      ['reset for a malformed address', () => auth.sendPasswordReset('', 'ip'), 'invalid-email'],
+    ];
+    for (const [what, action, expected] of cases)
+      expect([what, await code(action)]).toEqual([what, expected]);
+  });
+
+  it('ends a session unused for 30 days, not one in use', async () => {
+    const { auth, advance } = fixture();
+    const { token } = await auth.signUp('idle@example.com', 'secret1');
+    for (let i = 0; i < 3; i++) {
+      advance(29 * DAY);
+      expect(auth.resolve(token)).not.toBeNull();
+    }
+    advance(30 * DAY + MINUTE);
+    expect(auth.resolve(token)).toBeNull();
+  });
+
+  it('changes a password only after a recent login, then ends every other session', async () => {
+    const { auth, caller, closed, advance } = fixture();
+    const first = await auth.signUp('pw@example.com', 'secret1');
+    const other = await auth.signIn('pw@example.com', 'secret1', 'ip');
+    advance(6 * MINUTE);
+    expect(await code(auth.updatePassword(caller(first), 'secret2'))).toBe('requires-recent-login');
+    expect(await code(auth.reauthenticate(caller(first), 'pw@example.com', 'nope'))).toBe('wrong-password');
+
+    await auth.reauthenticate(caller(first), 'PW@example.com', 'secret1');
+    expect(await code(auth.updatePassword(caller(first), 'short'))).toBe('weak-password');
+    let rekeyed: string | null = null;
+    const changed = await auth.updatePassword(
+      { ...caller(first), setSession: (t) => (rekeyed = t) },
+      'secret2',
+    );
+
+    expect(rekeyed).toBe(changed.token);
+    expect(auth.resolve(first.token)).toBeNull();
+    expect(auth.resolve(other.token)).toBeNull();
+    const fresh = auth.resolve(changed.token)!;
+    expect(fresh.uid).toBe(first.user.uid);
+    // The sockets of every session but the fresh one are closed.
+    const { filter, reason } = closed.at(-1)!;
+    expect(reason).toBe('password-changed');
+    expect(filter({ uid: first.user.uid, sessionId: fresh.sessionId })).toBe(false);
+    expect(filter({ uid: first.user.uid, sessionId: caller(other).sessionId ?? 'old' })).toBe(true);
+    expect(filter({ uid: 'someone-else', sessionId: 'x' })).toBe(false);
+
+    expect(await code(auth.signIn('pw@example.com', 'secret1', 'ip'))).toBe('wrong-password');
+    expect(await code(auth.signIn('pw@example.com', 'secret2', 'ip'))).toBe('ok');
+  });
+
+  it('re-authenticates only as the signed-in user', async () => {
+    const { auth, caller } = fixture();
+    const a = await auth.signUp('a@example.com', 'secret1');
+    await auth.signUp('b@example.com', 'secret1');
+    expect(await code(auth.reauthenticate(caller(a), 'b@example.com', 'secret1'))).toBe('permission-denied');
+  });
+});
+
+describe('AuthService links', () => {
+  it('verifies an address with a single-use link that lasts three days', async () => {
+    const { auth, caller, last, oobCode, advance } = fixture();
+    const s = await auth.signUp('v@example.com', 'secret1');
+    await auth.sendEmailVerification(caller(s));
+    const mail = last();
+    expect(mail).toMatchObject({
+      channel: 'mail',
+      to: 'v@example.com',
+      subject: expect.stringContaining('Verify'),
+    });
+    expect(mail.link).toMatch(/^http:\/\/quova\.test\/auth\/action\?mode=verifyEmail&oobCode=[\w-]{40,}$/);
+    expect(mail.text).toContain(mail.link);
+
+    await auth.sendEmailVerification(caller(s));
+    const stale = oobCode(last());
+    auth.applyActionCode('verifyEmail', oobCode(mail));
+    expect(auth.currentUser(caller(s)).emailVerified).toBe(true);
+    expect(await code(() => auth.applyActionCode('verifyEmail', oobCode(mail)))).toBe('invalid-action-code');
+
+    advance(72 * HOUR + 1);
+    expect(await code(() => auth.applyActionCode('verifyEmail', stale))).toBe('expired-action-code');
+    expect(await code(() => auth.applyActionCode('verifyEmail', 'made-up'))).toBe('invalid-action-code');
+  });
+
+  it('resets a password once within an hour and ends all sessions', async () => {
+    const { auth, last, oobCode, closed, advance } = fixture();
+    const s = await auth.signUp('r@example.com', 'secret1');
+    await auth.sendPasswordReset('R@example.com', 'ip');
+    const first = oobCode(last());
+    await auth.sendPasswordReset('r@example.com', 'ip');
+    const second = oobCode(last());
+
+    expect(auth.checkResetCode(first)).toBe('r@example.com');
+    expect(await code(auth.confirmPasswordReset(first, 'abc'))).toBe('weak-password');
+    await auth.confirmPasswordReset(first, 'newpass1');
+    expect(await code(auth.confirmPasswordReset(first, 'newpass2'))).toBe('invalid-action-code');
+    expect(auth.resolve(s.token)).toBeNull();
+    expect(closed.at(-1)!.reason).toBe('password-changed');
+    expect(await code(auth.signIn('r@example.com', 'newpass1', 'ip'))).toBe('ok');
+
+    advance(HOUR + 1);
+    expect(await code(() => auth.checkResetCode(second))).toBe('expired-action-code');
+  });
+
+  it('changes the address when the link sent to the new one is followed', async () => {
+    const { auth, caller, last, oobCode, closed } = fixture();
+    const s = await auth.signUp('old@example.com', 'secret1');
+    await auth.signUp('other@example.com', 'secret1');
+    expect(await code(auth.verifyBeforeUpdateEmail(caller(s), 'OTHER@example.com'))).toBe(
+      'email-already-in-use',
+    );
+    expect(await code(auth.verifyBeforeUpdateEmail(caller(s), 'bad@'))).toBe('invalid-email');
+
+    await auth.verifyBeforeUpdateEmail(caller(s), 'New@example.com');
+    expect(last()).toMatchObject({ to: 'New@example.com' });
+    expect(last().link).toContain('mode=verifyAndChangeEmail');
+    expect(auth.findUserByEmail('old@example.com')).not.toBeNull();
+
+    expect(auth.applyActionCode('verifyAndChangeEmail', oobCode(last()))).toBe('New@example.com');
+    expect(auth.findUserByEmail('old@example.com')).toBeNull();
+    expect(auth.findUserByEmail('new@example.com')).toMatchObject({
+      email: 'New@example.com',
+      emailVerified: true,
+    });
+    expect(auth.resolve(s.token)).toBeNull();
+    expect(closed.at(-1)!.reason).toBe('email-changed');
+    expect(await code(auth.signIn('new@example.com', 'secret1', 'ip'))).toBe('ok');
+  });
+});
+
+describe('AuthService phone verification', () => {
+  it('links a number with its code: single use, ten minutes, five wrong codes', async () => {
+    const { auth, caller, last, advance } = fixture();
+    const s = await auth.signUp('p@example.com', 'secret1');
+    expect(await code(auth.sendPhoneCode('07700900123', 'ip'))).toBe('invalid-phone-number');
+
+    // Sent before the account is signed in, as registration does.
+    const id = await auth.sendPhoneCode('+447700900123', 'ip');
+    const sms = last();
+    expect(sms).toMatchObject({
+      channel: 'sms',
+      to: '+447700900123',
+      code: expect.stringMatching(/^\d{6}$/),
+    });
+    expect(sms.text).toContain(sms.code);
+    const wrong = sms.code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++)
+      expect(await code(() => auth.linkPhone(caller(s), id, wrong))).toBe('invalid-verification-code');
+    expect(await code(() => auth.linkPhone(caller(s), id, sms.code!))).toBe('too-many-requests');
+
+    const again = await auth.sendPhoneCode('+447700900123', 'ip');
+    expect(auth.linkPhone(caller(s), again, last().code!).phoneNumber).toBe('+447700900123');
+    expect(auth.currentUser(caller(s)).phoneNumber).toBe('+447700900123');
+    expect(await code(() => auth.linkPhone(caller(s), again, last().code!))).toBe('session-expired');
+
+    const late = await auth.sendPhoneCode('+447700900999', 'ip');
+    advance(10 * MINUTE + 1);
+    expect(await code(() => auth.linkPhone(caller(s), late, last().code!))).toBe('session-expired');
+    expect(await code(() => auth.linkPhone(caller(s), 'unknown-id', '123456'))).toBe(
+      'invalid-verification-id',
+    );
+  });
+
+  it('refuses a number that another account holds', async () => {
+    const { auth, caller, last } = fixture();
+    await auth.createUser({ email: 'holder@example.com', password: 'secret1', phoneNumber: '+447700900123' });
+    const s = await auth.signUp('second@example.com', 'secret1');
+    const id = await auth.sendPhoneCode('+447700900123', 'ip');
+    expect(await code(() => auth.linkPhone(caller(s), id, last().code!))).toBe('credential-already-in-use');
+    expect(await code(() => auth.linkPhone({ uid: null, sessionId: null, ip: 'ip' }, id, last().code!))).toBe(
+      'unauthenticated',
+    );
+  });
+});
+
+describe('AuthService account lookup', () => {
+  it('answers exists and signed-in from the account and its UserData, never more', async () => {
+    const { auth, userData, caller } = fixture();
+    const s = await auth.signUp('Look@Example.com', 'secret1');
+    userData(s.user.uid, { email: 'Look@Example.com', phone: '+447700900123', signed_in: true });
+    await auth.createUser({ email: 'admin-made@example.com', password: 'secret1' });
+    userData('no-account', { email: 'legacy@example.com', phone: '', signed_in: true });
+
+    const lookup = (by: 'email' | 'phone', value: string) => auth.lookup(by, value, 'ip');
+    expect(lookup('email', '  look@example.com ')).toEqual({ exists: true, signedIn: true });
+    expect(lookup('phone', '+447700900123')).toEqual({ exists: true, signedIn: true });
+    expect(lookup('email', 'admin-made@example.com')).toEqual({ exists: true, signedIn: false });
+    expect(lookup('email', 'legacy@example.com')).toEqual({ exists: true, signedIn: false });
+    expect(lookup('email', 'nobody@example.com')).toEqual({ exists: false, signedIn: false });
+    expect(lookup('phone', '')).toEqual({ exists: false, signedIn: false });
+
+    // A flag left true after the account's last session ended does not lock the account out.
+    auth.signOut(caller(s));
+    expect(lookup('email', 'look@example.com')).toEqual({ exists: true, signedIn: false });
+  });
+});
+
+describe('AuthService rate limits', () => {
+  it.each([
+    ['failed sign-ins of one account', 10],
+    ['code sends to one number', 5],
+    ['e-mails of one account', 10],
+    ['lookups from one address', 100],
+  ])('refuses %s over %i with too-many-requests', async (what, limit) => {
+    const { auth, caller, advance } = fixture();
+    const s = await auth.signUp('limit@example.com', 'secret1');
+    const attempts: Record<string, () => Promise<unknown> | unknown> = {
+      'failed sign-ins of one account': () => auth.signIn('limit@example.com', 'wrong1', 'ip'),
+      'code sends to one number': () => auth.sendPhoneCode('+447700900123', 'ip'),
+      'e-mails of one account': () => auth.sendEmailVerification(caller(s)),
+      'lookups from one address': () => auth.lookup('email', 'x@example.com', 'ip'),
+    };
+    const attempt = attempts[what]!;
+    for (let i = 0; i < limit; i++) expect(await code(attempt)).not.toBe('too-many-requests');
+    expect(await code(attempt)).toBe('too-many-requests');
+    if (what === 'failed sign-ins of one account') {
+      // Locked even with the right password, so the limit is no oracle.
+      expect(await code(auth.signIn('limit@example.com', 'secret1', 'ip'))).toBe('too-many-requests');
+    }
+    advance(HOUR + 1);
+    expect(await code(attempt)).not.toBe('too-many-requests');
+  });
+
+  it('limits nothing when rate limits are off', async () => {
+    const { auth } = fixture({ rateLimits: false });
+    for (let i = 0; i < 8; i++) expect(await code(auth.sendPhoneCode('+447700900123', 'ip'))).toBe('ok');
+  });
+});

@@ -1,0 +1,109 @@
+import { execFileSync } from 'node:child_process';
+import { createECDH, randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { closeDatabase, openDatabase, type Database } from '../db.js';
+import { loadOrCreateSecrets } from '../secrets.js';
+import { loadSettings } from '../settings.js';
+import { Messaging } from './index.js';
+
+let dir: string;
+let db: Database;
+let pushService: ReturnType<typeof createServer>;
+let base: string;
+let agent: Agent;
+const received: { path: string; headers: Record<string, string | string[] | undefined>; bytes: number }[] =
+  [];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quova-push-'));
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  const args = '-x509 -newkey ec -pkeyopt ec_paramgen_curve:prime256v1 -nodes -subj /CN=127.0.0.1 -days 1';
+  execFileSync(
+    'openssl',
+    ['req', ...args.split(' '), '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert],
+    {
+      stdio: 'ignore',
+    },
+  );
+  // A push service: /gone/... answers as for an unsubscribed browser, everything else is accepted.
+  pushService = createServer({ key: readFileSync(key), cert: readFileSync(cert) }, async (req, res) => {
+    let bytes = 0;
+    for await (const chunk of req) bytes += (chunk as Buffer).length;
+    received.push({ path: req.url ?? '', headers: req.headers, bytes });
+    res.writeHead(req.url?.startsWith('/gone/') ? 410 : 201).end();
+  });
+  pushService.listen(0, '127.0.0.1');
+  await once(pushService, 'listening');
+  base = `https://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
+  agent = new Agent({ ca: readFileSync(cert) });
+  db = openDatabase(dir);
+});
+
+afterAll(() => {
+  pushService.close();
+  closeDatabase(db);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function subscription(path: string) {
+  const browserKey = createECDH('prime256v1');
+  browserKey.generateKeys();
+  return {
+    endpoint: `${base}${path}`,
+    keys: { p256dh: browserKey.getPublicKey('base64url'), auth: randomBytes(16).toString('base64url') },
+  };
+}
+
+it('sends Web Push with VAPID to each subscription and drops the ones that are gone', async () => {
+  const secrets = loadOrCreateSecrets(dir);
+  const settings = loadSettings({}, { dataDir: dir, contactEmail: 'help@quova.test' });
+  const sockets: unknown[] = [];
+  const hub = { socketsOf: () => [{ send: (f: unknown) => sockets.push(f) }], all: () => [] };
+  const messaging = new Messaging({ db, hub, secrets, settings, agent });
+
+  messaging.register('u1', 'device-token-1', subscription('/push/one'));
+  messaging.register('u1', 'device-token-2', subscription('/gone/two'));
+  messaging.register('u2', 'device-token-3', subscription('/push/three'));
+  // The same browser subscription under a new token is the same device, not a second one.
+  const again = subscription('/push/four');
+  messaging.register('u1', 'device-token-4', again);
+  messaging.register('u1', 'device-token-5', again);
+  expect(() =>
+    messaging.register('u1', 'device-token-6', { ...again, endpoint: 'http://127.0.0.1/x' }),
+  ).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+
+  const counts = await messaging.sendToUser('u1', { title: 'New cards', body: 'Ten new OTC cards' });
+  expect(counts).toEqual({ foreground: 1, background: 2, dropped: 1, failed: 0 });
+  expect(received.map((r) => r.path).sort()).toEqual(['/gone/two', '/push/four', '/push/one']);
+  const delivered = received.find((r) => r.path === '/push/one')!;
+  expect(delivered.headers['content-encoding']).toBe('aes128gcm');
+  expect(delivered.headers.ttl).toBe('86400');
+  expect(delivered.headers.authorization).toMatch(
+    new RegExp(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${secrets.vapidPublicKey}$`),
+  );
+  expect(delivered.bytes).toBeGreaterThan(0);
+  expect(sockets).toEqual([
+    {
+      type: 'push',
+      message: {
+        messageId: expect.any(String),
+        notification: { title: 'New cards', body: 'Ten new OTC cards' },
+      },
+    },
+  ]);
+
+  received.length = 0;
+  expect(await messaging.sendToAll({ title: 'All', body: 'Everyone' })).toEqual({
+    foreground: 0,
+    background: 3,
+    dropped: 0,
+    failed: 0,
+  });
+});

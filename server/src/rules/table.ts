@@ -1,0 +1,139 @@
+import type { WireData, Write } from '@quova/protocol';
+import type { DocumentStore } from '../store/index.js';
+import { checkFields, type DocumentShape } from './fields.js';
+
+/** What a rule sees of a request: who asks, the path's named segments, and for writes the write itself. */
+export interface RuleRequest {
+  readonly uid: string | null;
+  readonly params: Readonly<Record<string, string>>;
+  readonly write?: Write;
+  readonly before?: WireData | null;
+  readonly store?: DocumentStore;
+}
+
+export type Allow = (request: RuleRequest) => boolean;
+
+export interface Rule {
+  /**
+   * Document paths the rule covers, segment by segment: a literal, `{name}` for any one segment,
+   * `{name=a|b}` for one of the listed ones, `{name=**}` for the rest of the path.
+   */
+  readonly path: string;
+  readonly get?: Allow;
+  /** Queries on the collection of the matched documents. */
+  readonly list?: Allow;
+  /** A write to a document that does not exist yet. */
+  readonly create?: Allow;
+  readonly update?: Allow;
+  readonly delete?: Allow;
+}
+
+const signedIn: Allow = ({ uid }) => uid !== null;
+const owner: Allow = ({ uid, params }) => uid !== null && uid === params.uid;
+const both =
+  (...checks: Allow[]): Allow =>
+  (request) =>
+    checks.every((check) => check(request));
+const shaped =
+  (shape: DocumentShape | ((request: RuleRequest) => DocumentShape)): Allow =>
+  (request) =>
+    checkFields(typeof shape === 'function' ? shape(request) : shape, request.write?.data);
+
+const userData: DocumentShape = {
+  name: 'UserData',
+  fields: {
+    email: 'string',
+    phone: 'string',
+    first_name: 'string',
+    last_name: 'string',
+    occupation: 'string',
+    date_of_birth: 'string',
+    gender: 'string',
+    region: 'string',
+    signed_in: 'bool',
+  },
+};
+
+const topicProgress: DocumentShape = {
+  name: 'TopicProgress',
+  fields: {
+    count: 'counter',
+    total_cards: 'counter',
+    chapter: 'string',
+    type: 'string',
+    started_at: 'timestamp|null',
+    last_visit: 'timestamp',
+    completed: 'bool',
+    completed_at: 'timestamp|null',
+  },
+};
+
+const sectionProgress: DocumentShape = { name: 'SectionProgress', fields: { total_count: 'counter' } };
+
+/** The section totals document of each progress subcollection; every other id there is a topic. */
+const sectionProgressIds: Record<string, string> = {
+  progress: 'total_clinical',
+  OTCprogress: 'total_otc',
+  lawprogress: 'total_law',
+};
+
+const progressShape = ({ params }: RuleRequest): DocumentShape =>
+  sectionProgressIds[params.progress!] === params.doc ? sectionProgress : topicProgress;
+
+const cardReport: DocumentShape = {
+  name: 'CardReport',
+  complete: true,
+  fields: {
+    order: 'integer',
+    category: 'string',
+    chapter: 'string',
+    topic: 'string',
+    Reported_by: 'string|null',
+    User_email: 'string|null',
+    'Date/time_submitted': 'timestamp',
+    Part_of_flashcard: 'string',
+    Reason: 'string',
+    Additional_comments: 'string',
+  },
+};
+
+const topicTotal: DocumentShape = { name: 'TopicTotal', complete: true, fields: { total: 'integer' } };
+
+/** A topic's card total is accepted only when it is the topic's real number of cards. */
+const totalIsCardCount: Allow = (request) => {
+  checkFields(topicTotal, request.write?.data);
+  const { section, chapter, topic } = request.params;
+  const cards = request.store!.listCollection(`${section}/${chapter}/${topic}`);
+  const count = cards.filter((card) => Number.isInteger(card.data.order)).length;
+  return request.write?.data?.total === count;
+};
+
+/** Any matching rule that allows a request allows it; a request no rule allows is denied. */
+export const rules: readonly Rule[] = [
+  // Flashcard content: read by any signed-in user, written only by the import, except the topic totals
+  // that the player keeps right.
+  { path: '{section=clinical|otc|law}/{rest=**}', get: signedIn, list: signedIn },
+  {
+    path: '{section=clinical|otc|law}/{chapter}/{topic}/total_cards',
+    create: both(signedIn, totalIsCardCount),
+    update: both(signedIn, totalIsCardCount),
+  },
+
+  // A user's own document and everything under it. The collection itself is never listed: the account
+  // pages ask their narrow questions through account.lookup instead.
+  {
+    path: 'UserData/{uid}',
+    get: owner,
+    create: both(owner, shaped(userData)),
+    update: both(owner, shaped(userData)),
+  },
+  {
+    path: 'UserData/{uid}/{progress=progress|OTCprogress|lawprogress}/{doc}',
+    create: both(owner, shaped(progressShape)),
+    update: both(owner, shaped(progressShape)),
+  },
+  { path: 'UserData/{uid}/{rest=**}', get: owner, list: owner },
+
+  // Reports are written once by a signed-in user and read by nobody through the store.
+  { path: 'card_reports/{id}', create: both(signedIn, shaped(cardReport)) },
+];

@@ -1,0 +1,344 @@
+import { randomUUID } from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
+import {
+  checkDocumentPath,
+  parentOf,
+  PlatformError,
+  writeKindSchema,
+  type Query,
+  type WireData,
+  type Write,
+} from '@quova/protocol';
+import { checkQuery, runQuery } from './query.js';
+import { applyIncrements, deepMerge, MAX_DOCUMENT_BYTES, prepareWriteData } from './values.js';
+import {
+  plain,
+  Watches,
+  type DocumentChange,
+  type JsonChange,
+  type LoadedDocument,
+  type StoredDocument,
+} from './watches.js';
+
+export { MAX_DOCUMENT_BYTES } from './values.js';
+
+export type { DocumentChange, StoredDocument } from './watches.js';
+
+export interface CommitOptions {
+  /** The commit's clock, in milliseconds (tests pin it). */
+  now?: number;
+  /**
+   * Called inside the transaction before each write that is not a replay, with the document as the
+   * earlier writes of the batch left it; throwing aborts the whole batch.
+   */
+  check?: (write: Write, before: WireData | null) => void;
+}
+
+export interface StoreOptions {
+  /** Where a throwing change listener or watch callback is reported (default console.error). */
+  onListenerError?: (error: unknown) => void;
+}
+
+type Touched = Map<string, { before: string | null; after: string | null }>;
+
+interface PendingBatch {
+  writes: readonly Write[];
+  opts: CommitOptions;
+  resolve(applied: boolean[]): void;
+  reject(error: unknown): void;
+}
+
+interface Row {
+  path: string;
+  data: string;
+  update_time: number;
+}
+
+const WRITE_KINDS = new Set<string>(writeKindSchema.options);
+const WRITE_ID_DAYS = 7;
+const WRITE_ID_KEEP = 100_000;
+const CHANGES_KEEP_MS = 60_000;
+const PRUNE_EVERY_MS = 10_000;
+
+const load = (row: Row): LoadedDocument => ({
+  path: row.path,
+  data: JSON.parse(row.data) as WireData,
+  updateTime: row.update_time,
+  json: row.data,
+});
+
+/** Folds a later batch's changes into those before it: first before, last after. */
+function fold(into: Touched, from: Touched): void {
+  for (const [path, change] of from) {
+    const earlier = into.get(path);
+    into.set(path, { before: earlier ? earlier.before : change.before, after: change.after });
+  }
+}
+
+function statements(db: BetterSqlite3.Database) {
+  return {
+    get: db.prepare<[string], Row>('SELECT path, data, update_time FROM documents WHERE path = ?'),
+    list: db.prepare<[string], Row>('SELECT path, data, update_time FROM documents WHERE parent = ?'),
+    put: db.prepare(
+      `INSERT INTO documents (path, parent, data, update_time) VALUES (?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+    ),
+    remove: db.prepare('DELETE FROM documents WHERE path = ?'),
+    claimWriteId: db.prepare('INSERT OR IGNORE INTO write_ids (write_id, applied_at) VALUES (?, ?)'),
+    logChange: db.prepare(
+      'INSERT INTO changes (origin, path, before, after, changed_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    lastChange: db.prepare<[], { seq: number }>(
+      "SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'changes'), 0) AS seq",
+    ),
+    otherChanges: db.prepare<[number, string], { path: string; before: string | null; after: string | null }>(
+      'SELECT path, before, after FROM changes WHERE seq > ? AND origin <> ? ORDER BY seq',
+    ),
+    pruneChanges: db.prepare('DELETE FROM changes WHERE seq <= ?'),
+    // Rows are in the order they were applied: cut the oldest ones up to the first that must stay.
+    pruneWriteIds: db.prepare<{ since: number; keep: number }>(
+      `DELETE FROM write_ids WHERE rowid < MIN(
+         (SELECT MAX(rowid) FROM write_ids) - @keep + 1,
+         COALESCE((SELECT rowid FROM write_ids WHERE applied_at >= @since ORDER BY rowid LIMIT 1), 1e18))`,
+    ),
+  };
+}
+
+/**
+ * Documents at slash-separated paths in one SQLite table, with write-id deduplication, increments,
+ * queries over one collection and live watches. Every commit also goes into the `changes` log, so a
+ * server notices what another process (the admin command) wrote to the same file.
+ */
+export class DocumentStore {
+  private readonly origin = randomUUID();
+  private readonly watches: Watches;
+  private readonly sql: ReturnType<typeof statements>;
+  /** Made once: building a transaction function costs more than a small commit. */
+  private readonly inTransaction: <T>(fn: () => T) => T;
+  private readonly pending: PendingBatch[] = [];
+  /** Documents and collections the waiting batches write to, so that a read waits only when it must. */
+  private readonly pendingPaths = new Set<string>();
+  private readonly pendingCollections = new Set<string>();
+  private lastSeenChange: number;
+  private lastPrune = 0;
+  /** [time, highest change seq] pairs: the log is cut back to entries older than a minute. */
+  private readonly pruneMarks: [number, number][] = [];
+
+  constructor(db: BetterSqlite3.Database, options: StoreOptions = {}) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, update_time INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
+      CREATE TABLE IF NOT EXISTS write_ids (write_id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS changes (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT, origin TEXT NOT NULL, path TEXT NOT NULL,
+        before TEXT, after TEXT, changed_at INTEGER NOT NULL);
+    `);
+    this.sql = statements(db);
+    const run = db.transaction((fn: () => unknown) => fn());
+    this.inTransaction = <T>(fn: () => T): T => run(fn) as T;
+    this.lastSeenChange = this.sql.lastChange.get()!.seq;
+    this.watches = new Watches(
+      { document: (path) => this.read(path), collection: (path) => this.sql.list.all(path).map(load) },
+      options.onListenerError ?? console.error,
+    );
+  }
+
+  get(path: string): StoredDocument | null {
+    checkDocumentPath(path);
+    if (this.pendingPaths.has(path)) this.flush();
+    return this.read(path);
+  }
+
+  /** All documents directly in a collection. */
+  listCollection(collectionPath: string): StoredDocument[] {
+    if (this.pendingCollections.has(collectionPath)) this.flush();
+    return this.sql.list.all(collectionPath).map((row) => plain(load(row)));
+  }
+
+  query(q: Query): StoredDocument[] {
+    const checked = checkQuery(q);
+    if (this.pendingCollections.has(checked.collection)) this.flush();
+    return runQuery(this.sql.list.all(checked.collection).map(load), checked).map(plain);
+  }
+
+  /**
+   * Applies the writes in one transaction, after any batches still waiting, and returns per write
+   * whether it was applied (false: its write id was applied before). A failing write aborts the batch.
+   */
+  commit(writes: readonly Write[], opts: CommitOptions = {}): boolean[] {
+    this.flush();
+    const touched: Touched = new Map();
+    const applied = this.inTransaction(() => this.applyBatch(writes, opts, touched));
+    this.committed(touched);
+    return applied;
+  }
+
+  /**
+   * Like `commit`, but batches handed in during one turn of the event loop share one SQLite
+   * transaction, each in its own savepoint: a failing batch is undone alone, and every batch is
+   * answered only once the transaction is on disk. A read of a document or collection that a waiting
+   * batch writes, and every `commit`, apply what is waiting first, so nothing is read out of order.
+   */
+  commitSoon(writes: readonly Write[], opts: CommitOptions = {}): Promise<boolean[]> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ writes, opts, resolve, reject });
+      for (const write of writes) {
+        if (typeof write?.path !== 'string') continue;
+        this.pendingPaths.add(write.path);
+        this.pendingCollections.add(parentOf(write.path));
+      }
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    if (this.pending.length === 0) return;
+    const batches = this.pending.splice(0);
+    this.pendingPaths.clear();
+    this.pendingCollections.clear();
+    const touched: Touched = new Map();
+    let outcomes: ({ applied: boolean[] } | { error: unknown })[];
+    try {
+      outcomes = this.inTransaction(() =>
+        batches.map((batch) => {
+          const own: Touched = new Map();
+          try {
+            const applied = this.inTransaction(() => this.applyBatch(batch.writes, batch.opts, own));
+            fold(touched, own);
+            return { applied };
+          } catch (error) {
+            return { error };
+          }
+        }),
+      );
+    } catch (error) {
+      for (const batch of batches) batch.reject(error);
+      return;
+    }
+    this.committed(touched);
+    batches.forEach((batch, i) => {
+      const outcome = outcomes[i]!;
+      if ('error' in outcome) batch.reject(outcome.error);
+      else batch.resolve(outcome.applied);
+    });
+  }
+
+  private applyBatch(writes: readonly Write[], opts: CommitOptions, touched: Touched): boolean[] {
+    const now = opts.now ?? Date.now();
+    const applied = writes.map((write, i) => this.applyOne(write, i, now, touched, opts.check));
+    for (const [path, { before, after }] of touched) {
+      if (before !== after) this.sql.logChange.run(this.origin, path, before, after, now);
+    }
+    return applied;
+  }
+
+  private committed(touched: Touched): void {
+    this.prune(Date.now());
+    const changes: JsonChange[] = [];
+    for (const [path, { before, after }] of touched)
+      if (before !== after) changes.push({ path, before, after });
+    this.watches.publish(changes);
+  }
+
+  private applyOne(
+    write: Write,
+    index: number,
+    now: number,
+    touched: Touched,
+    check: CommitOptions['check'],
+  ): boolean {
+    const where = `Write ${index}`;
+    if (typeof write?.writeId !== 'string' || write.writeId.length < 8 || write.writeId.length > 128) {
+      throw new PlatformError('invalid-argument', `${where} needs a write id of 8 to 128 characters.`);
+    }
+    const segments = checkDocumentPath(write.path);
+    const kind = write.kind;
+    if (!WRITE_KINDS.has(kind)) {
+      throw new PlatformError('invalid-argument', `${where} has an unknown kind.`);
+    }
+    if (this.sql.claimWriteId.run(write.writeId, now).changes === 0) return false;
+
+    const path = segments.join('/');
+    if (kind === 'delete' && write.data !== undefined) {
+      throw new PlatformError('invalid-argument', `${where}: a delete carries no data.`);
+    }
+    const prepared = kind === 'delete' ? null : prepareWriteData(write.data, `${where} (${path})`);
+    const row = this.sql.get.get(path);
+    const beforeJson = row?.data ?? null;
+    const before = beforeJson === null ? null : (JSON.parse(beforeJson) as WireData);
+    check?.(write, before);
+
+    let afterJson: string | null = null;
+    if (!prepared) {
+      this.sql.remove.run(path);
+    } else {
+      const { data, increments } = prepared;
+      if (kind === 'update' && before === null) {
+        throw new PlatformError('not-found', `No document to update at "${path}".`);
+      }
+      const next =
+        kind === 'set' ? data : kind === 'merge' ? deepMerge(before ?? {}, data) : { ...before, ...data };
+      applyIncrements(next, increments, where);
+      afterJson = JSON.stringify(next);
+      if (Buffer.byteLength(afterJson) > MAX_DOCUMENT_BYTES) {
+        throw new PlatformError('invalid-argument', `The document at "${path}" would be larger than 1 MiB.`);
+      }
+      this.sql.put.run(path, parentOf(path), afterJson, now);
+    }
+    const earlier = touched.get(path);
+    touched.set(path, { before: earlier ? earlier.before : beforeJson, after: afterJson });
+    return true;
+  }
+
+  /** Called after each committed transaction for every document it changed. */
+  onChange(listener: (change: DocumentChange) => void): () => void {
+    return this.watches.onChange(listener);
+  }
+
+  /** Calls back with the document now, then after every committed change of it. */
+  watchDocument(path: string, callback: (doc: StoredDocument | null) => void): () => void {
+    checkDocumentPath(path);
+    if (this.pendingPaths.has(path)) this.flush();
+    return this.watches.watchDocument(path, callback);
+  }
+
+  /** Calls back with the result now, then after every committed change that alters the result. */
+  watchQuery(q: Query, callback: (docs: StoredDocument[]) => void): () => void {
+    const query = checkQuery(q);
+    if (this.pendingCollections.has(query.collection)) this.flush();
+    return this.watches.watchQuery(query, callback);
+  }
+
+  /** Replays, as change events, what other processes committed since the last look. */
+  pollExternalChanges(): void {
+    const rows = this.inTransaction(() => {
+      const found = this.sql.otherChanges.all(this.lastSeenChange, this.origin);
+      this.lastSeenChange = this.sql.lastChange.get()!.seq;
+      return found;
+    });
+    const touched: Touched = new Map();
+    for (const { path, before, after } of rows) {
+      const earlier = touched.get(path);
+      touched.set(path, { before: earlier ? earlier.before : before, after });
+    }
+    this.watches.publish([...touched].map(([path, change]) => ({ path, ...change })));
+  }
+
+  private read(path: string): StoredDocument | null {
+    const row = this.sql.get.get(path);
+    return row ? plain(load(row)) : null;
+  }
+
+  private prune(now: number): void {
+    if (now - this.lastPrune < PRUNE_EVERY_MS) return;
+    this.lastPrune = now;
+    this.pruneMarks.push([now, this.sql.lastChange.get()!.seq]);
+    let cut = -1;
+    while (this.pruneMarks.length > 0 && now - this.pruneMarks[0]![0] >= CHANGES_KEEP_MS) {
+      cut = this.pruneMarks.shift()![1];
+    }
+    if (cut >= 0) this.sql.pruneChanges.run(cut);
+    this.sql.pruneWriteIds.run({ since: now - WRITE_ID_DAYS * 86_400_000, keep: WRITE_ID_KEEP });
+  }
+}

@@ -1,0 +1,118 @@
+import { randomUUID } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { SocketChannel } from '../ops.js';
+
+/** Turns a bearer token into the session it belongs to; null for an unknown, expired or revoked token. */
+export interface SessionResolver {
+  resolve(token: string): { uid: string; sessionId: string } | null;
+}
+
+/** One client socket: its session, its live watches, and the listeners to run when it closes. */
+export class Connection implements SocketChannel {
+  readonly id = randomUUID();
+  uid: string | null = null;
+  sessionId: string | null = null;
+  greeted = false;
+  /** Set once the server has said goodbye: later frames are ignored. */
+  ending = false;
+  private readonly watches = new Map<string, () => void>();
+  private readonly closeListeners: (() => void)[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    readonly ip: string,
+  ) {}
+
+  send(frame: unknown): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(frame));
+  }
+
+  onClose(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closeListeners.push(listener);
+  }
+
+  /** Re-keys the socket; a different account loses the watches the previous one set up. */
+  setSession(session: { uid: string; sessionId: string } | null): void {
+    const uid = session?.uid ?? null;
+    if (uid !== this.uid) this.cancelWatches();
+    this.uid = uid;
+    this.sessionId = session?.sessionId ?? null;
+  }
+
+  addWatch(watchId: string, cancel: () => void): void {
+    if (this.closed) {
+      cancel();
+      return;
+    }
+    this.watches.get(watchId)?.();
+    this.watches.set(watchId, cancel);
+  }
+
+  cancelWatch(watchId: string): void {
+    this.watches.get(watchId)?.();
+    this.watches.delete(watchId);
+  }
+
+  private cancelWatches(): void {
+    for (const cancel of this.watches.values()) cancel();
+    this.watches.clear();
+  }
+
+  /** Ends the session from the server's side. */
+  goodbye(reason: string, code = 1000): void {
+    if (this.ending) return;
+    this.send({ type: 'goodbye', reason });
+    this.ending = true;
+    this.setSession(null);
+    this.ws.close(code);
+  }
+
+  /** Closes without a goodbye: the client broke the protocol. */
+  close(code: number): void {
+    this.ending = true;
+    this.ws.close(code);
+  }
+
+  /** The socket has closed: drop its watches and tell whoever asked. */
+  closedByPeer(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.cancelWatches();
+    for (const listener of this.closeListeners.splice(0)) listener();
+  }
+}
+
+/** Every open client socket, by session. */
+export class SocketHub {
+  private readonly connections = new Map<string, Connection>();
+
+  add(connection: Connection): void {
+    this.connections.set(connection.id, connection);
+    connection.onClose(() => this.connections.delete(connection.id));
+  }
+
+  /** The connection behind a channel handed to an operation. */
+  connection(channel: SocketChannel): Connection | undefined {
+    return this.connections.get(channel.id);
+  }
+
+  socketsOf(uid: string): SocketChannel[] {
+    return [...this.connections.values()].filter((c) => c.uid === uid);
+  }
+
+  all(): SocketChannel[] {
+    return [...this.connections.values()];
+  }
+
+  /** Sends `goodbye` to the matching sockets and closes them. */
+  closeSessions(
+    filter: (s: { uid: string | null; sessionId: string | null }) => boolean,
+    reason: string,
+  ): void {
+    for (const c of [...this.connections.values()]) {
+      if (filter({ uid: c.uid, sessionId: c.sessionId })) c.goodbye(reason);
+    }
+  }
+}
