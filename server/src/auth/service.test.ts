@@ -302,24 +302,35 @@ describe('AuthService phone verification', () => {
 });
 
 describe('AuthService account lookup', () => {
-  it('answers exists and signed-in from the account and its UserData, never more', async () => {
+  it('answers exists and signed-in from the account and its own UserData, never more', async () => {
     const { auth, userData, caller } = fixture();
     const s = await auth.signUp('Look@Example.com', 'secret1');
     userData(s.user.uid, { email: 'Look@Example.com', phone: '+447700900123', signed_in: true });
-    await auth.createUser({ email: 'admin-made@example.com', password: 'secret1' });
-    userData('no-account', { email: 'legacy@example.com', phone: '', signed_in: true });
+    await auth.createUser({ email: 'admin-made@example.com', password: 'secret1', phoneNumber: '+447700900555' });
+    userData('no-account', { email: 'legacy@example.com', phone: '+447700900777', signed_in: true });
 
     const lookup = (by: 'email' | 'phone', value: string) => auth.lookup(by, value, 'ip');
-    expect(lookup('email', '  look@example.com ')).toEqual({ exists: true, signedIn: true });
-    expect(lookup('phone', '+447700900123')).toEqual({ exists: true, signedIn: true });
-    expect(lookup('email', 'admin-made@example.com')).toEqual({ exists: true, signedIn: false });
-    expect(lookup('email', 'legacy@example.com')).toEqual({ exists: true, signedIn: false });
-    expect(lookup('email', 'nobody@example.com')).toEqual({ exists: false, signedIn: false });
-    expect(lookup('phone', '')).toEqual({ exists: false, signedIn: false });
+    expect.soft(lookup('email', '  look@example.com ')).toEqual({ exists: true, signedIn: true });
+    expect.soft(lookup('email', 'admin-made@example.com')).toEqual({ exists: true, signedIn: false });
+    expect.soft(lookup('phone', '+447700900555')).toEqual({ exists: true, signedIn: false });
+    // Numbers count once verified on an account; a UserData field alone proves nothing.
+    expect.soft(lookup('phone', '+447700900123')).toEqual({ exists: false, signedIn: false });
+    expect.soft(lookup('email', 'legacy@example.com')).toEqual({ exists: false, signedIn: false });
+    expect.soft(lookup('phone', '+447700900777')).toEqual({ exists: false, signedIn: false });
+    expect.soft(lookup('email', 'nobody@example.com')).toEqual({ exists: false, signedIn: false });
+    expect.soft(lookup('phone', '')).toEqual({ exists: false, signedIn: false });
 
     // A flag left true after the account's last session ended does not lock the account out.
     auth.signOut(caller(s));
     expect(lookup('email', 'look@example.com')).toEqual({ exists: true, signedIn: false });
+  });
+
+  it("cannot be made to report another user's account as signed in", async () => {
+    const { auth, userData } = fixture();
+    await auth.signUp('victim@example.com', 'secret1');
+    const intruder = await auth.signUp('intruder@example.com', 'secret1');
+    userData(intruder.user.uid, { email: 'victim@example.com', phone: '', signed_in: true });
+    expect(auth.lookup('email', 'victim@example.com', 'ip')).toEqual({ exists: true, signedIn: false });
   });
 });
 

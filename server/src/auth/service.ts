@@ -101,28 +101,17 @@ export class AuthService implements SessionResolver {
   lookup(by: 'email' | 'phone', value: string, ip: string): { exists: boolean; signedIn: boolean } {
     this.limiter.take(`lookup-ip:${ip}`, rateRules.lookupPerAddress);
     const wanted = by === 'email' ? value.trim().toLowerCase() : value.trim();
-    const field = by === 'email' ? 'email' : 'phone';
     if (wanted === '') return { exists: false, signedIn: false };
+    // Only the accounts table says who owns an address or a verified number: UserData fields are
+    // written by their owner, so trusting them would let one user lock another out.
     const account = by === 'email' ? this.accounts.byEmailKey(wanted) : this.accounts.byPhone(wanted);
-    const docs = new Map<string, WireData>();
-    for (const doc of this.deps.store.query({
-      collection: 'UserData',
-      where: [{ field, op: '==', value: wanted }],
-    })) {
-      docs.set(doc.path, doc.data);
-    }
-    if (account) {
-      const own = this.deps.store.get(`UserData/${account.uid}`);
-      if (own) docs.set(own.path, own.data);
-    }
+    if (!account) return { exists: false, signedIn: false };
+    const own = this.deps.store.get(`UserData/${account.uid}`);
     // signed_in is only the app's mirror: a flag left true by a session that has since ended
     // (expired, revoked by a password or address change) must not lock the account out.
     const since = this.now() - SESSION_IDLE_MS;
-    const signedIn = [...docs].some(
-      ([path, data]) =>
-        data.signed_in === true && this.accounts.hasLiveSession(path.slice('UserData/'.length), since),
-    );
-    return { exists: account !== null || docs.size > 0, signedIn };
+    const signedIn = own?.data.signed_in === true && this.accounts.hasLiveSession(account.uid, since);
+    return { exists: true, signedIn };
   }
 
   // ---- sign-up, sign-in, sign-out ----
