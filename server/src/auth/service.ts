@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { UserWire, WireData } from '@quova/protocol';
+import type { UserWire } from '@quova/protocol';
 import type { Delivery } from '../delivery/index.js';
 import type { CallContext } from '../ops.js';
 import type { Settings } from '../settings.js';
