@@ -12,7 +12,7 @@ const server = await startBenchServer();
 console.log(`machine: ${cpus().length} cores`);
 try {
   const progress = (uid: string) => `UserData/${uid}/progress`;
-  const seed = (uid: string) =>
+  const seed = () =>
     encodeData({
       count: 0,
       total_cards: 0,
@@ -30,7 +30,7 @@ try {
     const client = await BenchClient.connect(server.url, user.token);
     const path = `${progress(user.uid)}/Statins`;
     await client.call('doc.write', {
-      writes: [{ writeId: writeId(), path, kind: 'set', data: seed(user.uid) }],
+      writes: [{ writeId: writeId(), path, kind: 'set', data: seed() }],
     });
     for (let i = 0; i < 200; i++) await client.call('doc.get', { path });
     const samples: number[] = [];
@@ -54,7 +54,7 @@ try {
         const total = `${progress(user.uid)}/total_clinical`;
         await client.call('doc.write', {
           writes: [
-            { writeId: writeId(), path: topic, kind: 'set', data: seed(user.uid) },
+            { writeId: writeId(), path: topic, kind: 'set', data: seed() },
             { writeId: writeId(), path: total, kind: 'merge', data: { total_count: 0 } },
           ],
         });
