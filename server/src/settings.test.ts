@@ -30,6 +30,15 @@ describe('loadSettings', () => {
       sms: null,
       searchHosts: [],
       rateLimits: { enabled: true },
+      websiteAddress: 'http://localhost:8080',
+      contactEmail: 'support@localhost',
+      adminEmail: 'admin@localhost',
+    });
+    expect(
+      loadSettings({ QUOVA_CONFIG: none, PORT: '9000', WEBSITE_ADDRESS: 'https://quova.example/' }),
+    ).toMatchObject({
+      websiteAddress: 'https://quova.example',
+      publicUrl: 'http://localhost:9000',
     });
   });
 

@@ -153,9 +153,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides?: P
     throw new SettingsError(`Bad settings: ${problems.join('; ')}`);
   }
   const s = parsed.data;
+  const publicUrl = (s.publicUrl ?? `http://localhost:${s.port}`).replace(/\/+$/, '');
   return {
     ...s,
     dataDir: resolve(s.dataDir),
-    publicUrl: (s.publicUrl ?? `http://localhost:${s.port}`).replace(/\/+$/, ''),
+    publicUrl,
+    // On the embedded default the server hosts the maker's pages itself and mail stays in the outbox,
+    // so local mailboxes are the honest defaults.
+    websiteAddress: (s.websiteAddress || publicUrl).replace(/\/+$/, ''),
+    contactEmail: s.contactEmail || 'support@localhost',
+    adminEmail: s.adminEmail || 'admin@localhost',
   };
 }
