@@ -1,0 +1,63 @@
+import { topics } from './catalogue/sections.js';
+import { AuthenticationWrapper } from './authentication_wrapper.js';
+// Page classes with lower-case names take a capital here: JSX reads lower-case names as HTML tags.
+import { about_us as About_us, contact_us as Contact_us, FAQ, players, term as Term } from './lazy_pages.js';
+import { Home } from './pages/home.js';
+import { Register } from './register/register.js';
+import {
+  PageController,
+  PageTransition,
+  type PageBuilder,
+  type Route,
+  type RouteSettings,
+  type TransitionType,
+} from './toolkit/index.js';
+
+/**
+ * The topic routes: each name opens its section's player at the topic's first card. Routes of this
+ * table carry their name.
+ */
+export const routes: Readonly<Record<string, PageBuilder>> = Object.fromEntries(
+  topics.map(({ section, route, chapter, topic }) => {
+    const Player = players[section];
+    return [route, () => <Player chapter={chapter} startOrder={1} topic={topic} />];
+  }),
+);
+
+function pageRoute(type: TransitionType, builder: PageBuilder): Route {
+  return new PageTransition({ type, builder });
+}
+
+/**
+ * The named pages. Their routes carry no name, so popping back to the route named "/" passes over them.
+ * Each request builds a new page (and page controller).
+ */
+export function onGenerateRoute(settings: RouteSettings): Route | null {
+  switch (settings.name) {
+    case '/home':
+      return pageRoute('size', () => <Home />);
+    case '/register': {
+      const pageController = new PageController({ initialPage: 2, keepPage: false });
+      return pageRoute('slideFromRight', () => <Register pageController={pageController} />);
+    }
+    case '/login':
+      return pageRoute('slideFromLeft', () => <AuthenticationWrapper />);
+    case '/forgot_password': {
+      const pageController = new PageController({ initialPage: 0, keepPage: true });
+      return pageRoute('slideFromLeft', () => <Register pageController={pageController} />);
+    }
+    case '/faq':
+      return pageRoute('slideFromLeft', () => <FAQ />);
+    case '/term':
+      return pageRoute('slideFromLeft', () => <Term />);
+    case '/about_us':
+      return pageRoute('slideFromLeft', () => <About_us />);
+    case '/contact_us':
+      return pageRoute('slideFromLeft', () => <Contact_us />);
+    // The section pager ("/categories", "/clinical", "/otc", "/law") and the account settings pages
+    // ("/user_settings", "/update_email", "/change_password") arrive with their own pages; until then
+    // these names open nothing.
+    default:
+      return null;
+  }
+}

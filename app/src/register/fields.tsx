@@ -1,0 +1,237 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import type { ReactNode } from 'react';
+import { z } from 'zod';
+import { ChangeNotifier, color, fontFamily, useWatch } from '../toolkit/index.js';
+
+/** The colours a field takes: before a check, after one that passed, after one that failed. */
+export const neutral = 0x88988989;
+export const green = 0xff4caf50;
+export const red = 0xfff44336;
+export const buttonColor = 0xff305f72;
+export const pageBlue = 0xff2596c4;
+
+const emailSchema = z.email();
+
+/** The standard address syntax check. */
+export function isValidEmail(text: string): boolean {
+  return emailSchema.safeParse(text).success;
+}
+
+/** The text of one field, kept outside the field so that it survives the page moving away and back. */
+export class TextEditingController extends ChangeNotifier {
+  private value = '';
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(text: string) {
+    if (text === this.value) return;
+    this.value = text;
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+}
+
+/**
+ * The form around one field. Fields never check themselves: only `validate()` runs the validator, and the
+ * error it gives stays shown until the next `validate()`.
+ */
+export class FormKey extends ChangeNotifier {
+  errorText: string | null = null;
+  validator: (text: string) => string | null = () => null;
+  controller: TextEditingController | null = null;
+
+  validate(): boolean {
+    this.errorText = this.validator(this.controller?.text ?? '');
+    this.notifyListeners();
+    return this.errorText === null;
+  }
+}
+
+export interface RegisterFieldProps {
+  formKey: FormKey;
+  controller: TextEditingController;
+  validator: (text: string) => string | null;
+  hint: string;
+  icon: ReactNode;
+  fieldColor: number;
+  screenWidth: number;
+  kind: 'email' | 'password';
+  /** Only for password fields: the text is hidden and the eye button toggles it. */
+  obscured?: boolean;
+  onToggleObscured?: () => void;
+  errorMaxLines: number;
+  action: 'next' | 'done';
+  onChanged?: (text: string) => void;
+  onSubmitted?: (text: string) => void;
+}
+
+/** A text field of the register pages: round outline and icon in the field's state colour. */
+export function RegisterField(props: RegisterFieldProps) {
+  const { formKey, controller, fieldColor, screenWidth, kind } = props;
+  useWatch(formKey);
+  useWatch(controller);
+  formKey.validator = props.validator;
+  formKey.controller = controller;
+  const css = color(fieldColor);
+  const error = formKey.errorText;
+  const password = kind === 'password';
+  return (
+    <TextField
+      fullWidth
+      value={controller.text}
+      placeholder={props.hint}
+      type={password && props.obscured ? 'password' : 'text'}
+      error={error !== null}
+      helperText={error}
+      onChange={(event) => {
+        controller.text = event.target.value;
+        props.onChanged?.(event.target.value);
+      }}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter') return;
+        event.preventDefault();
+        props.onSubmitted?.(controller.text);
+        if (props.action === 'done') (event.target as HTMLElement).blur();
+      }}
+      slotProps={{
+        htmlInput: {
+          inputMode: password ? 'text' : 'email',
+          autoComplete: password ? 'current-password' : 'email',
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+          enterKeyHint: props.action,
+          style: { paddingTop: screenWidth / 20, paddingBottom: screenWidth / 20, fontFamily },
+        },
+        formHelperText: {
+          sx: {
+            color: `${color(red)} !important`,
+            display: '-webkit-box',
+            WebkitLineClamp: props.errorMaxLines,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          },
+        },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start" sx={{ color: css }}>
+              {props.icon}
+            </InputAdornment>
+          ),
+          endAdornment: password ? (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={props.obscured ? 'Show password' : 'Hide password'}
+                onClick={props.onToggleObscured}
+                sx={{ color: color(pageBlue) }}
+              >
+                {props.obscured ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+      sx={{
+        '& .MuiOutlinedInput-root': { borderRadius: '50px' },
+        '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline':
+          { borderColor: css, borderWidth: 2 },
+      }}
+    />
+  );
+}
+
+/** The bar of a page's main action; a white spinner takes the label's place while `busy`. */
+export function MainButton({
+  label,
+  onPressed,
+  fontSize,
+  screenWidth,
+  busy = false,
+}: {
+  label: string;
+  onPressed: () => void;
+  fontSize: number;
+  screenWidth: number;
+  busy?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onPressed}
+      style={{
+        ...barStyle(screenWidth),
+        background: color(buttonColor),
+        border: 'none',
+        color: 'white',
+        fontSize,
+      }}
+    >
+      {busy ? (
+        <CircularProgress size={fontSize * 1.2} sx={{ color: 'white', display: 'block', mx: 'auto' }} />
+      ) : (
+        label
+      )}
+    </button>
+  );
+}
+
+/** The outlined bar of a secondary action. */
+export function SecondaryButton({
+  label,
+  onPressed,
+  fontSize,
+  screenWidth,
+}: {
+  label: string;
+  onPressed: () => void;
+  fontSize: number;
+  screenWidth: number;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onPressed}
+      style={{
+        ...barStyle(screenWidth),
+        background: 'transparent',
+        border: `2px solid ${color(buttonColor)}`,
+        color: color(buttonColor),
+        fontSize,
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function barStyle(screenWidth: number) {
+  return {
+    display: 'block',
+    width: '100%',
+    borderRadius: 50,
+    padding: screenWidth / 20,
+    fontFamily,
+    cursor: 'pointer',
+    lineHeight: 1.2,
+  } as const;
+}
+
+/** A page's title inside the white sheet. */
+export function SheetTitle({ text, size }: { text: string; size: number }) {
+  return (
+    <div style={{ textAlign: 'center', color: color(pageBlue), fontWeight: 700, fontSize: size, fontFamily }}>
+      {text}
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import type { Page } from 'playwright-core';
+
+/** What a user does on the app's first pages, in the words of the page. */
+
+const onboardingTitles = [
+  'Get Started with Quova Pharmacy',
+  'Learn on the go',
+  'Flashcards are NOT randomized',
+  'Questions',
+  'Repetition is key',
+];
+
+/** Pages through the onboarding with "Next" and leaves it with "Done"; the sign-in page follows. */
+export async function finishOnboarding(page: Page): Promise<void> {
+  for (const title of onboardingTitles) {
+    const shown = page.getByText(title, { exact: true });
+    await shown.waitFor();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    // A tap while the pages still slide would count for the page that is leaving.
+    await shown.waitFor({ state: 'detached' });
+  }
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await page.getByText('Login now and start learning!').waitFor();
+}
+
+/**
+ * Types the address and password into the sign-in page and taps "Sign in". It does not wait for the
+ * outcome: the caller looks for the page or the message it expects.
+ */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  // The reset page beside it has an address field too: wait until the pager has come to rest.
+  await page.getByText('Login now and start learning!').waitFor();
+  await page.getByText('Enter email to reset password').waitFor({ state: 'detached' });
+  await page.getByPlaceholder('Email...').fill(email);
+  await page.getByPlaceholder('Password...').fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/** The same steps bound to one page, for tests that drive a single tab. */
+export function app(page: Page) {
+  return {
+    finishOnboarding: () => finishOnboarding(page),
+    signIn: (email: string, password: string) => signIn(page, email, password),
+  };
+}
