@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useFuture, useStream } from './async.js';
 import type { BuildContext } from './context.js';
@@ -59,6 +60,30 @@ describe('State and statefulPage', () => {
       'dispose mounted=false',
     ]);
     expect(Probe.displayName).toBe('Probe');
+  });
+
+  it('starts one state per page even when React throws a render away', async () => {
+    events.length = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let open = false;
+    void gate.then(() => (open = true));
+    function Suspender() {
+      if (!open) throw gate;
+      return null;
+    }
+    render(
+      <Suspense fallback={null}>
+        <Probe label="a" />
+        <Suspender />
+      </Suspense>,
+    );
+    await act(async () => {
+      release();
+      await gate;
+    });
+    expect(screen.getByText('a 0')).toBeTruthy();
+    expect(events.filter((e) => e.startsWith('init'))).toEqual(['init a mounted=true']);
   });
 
   it('ignores a setState after dispose, the change included', () => {

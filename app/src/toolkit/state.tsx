@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type FunctionComponent, type ReactNode } from 'react';
+import { useLayoutEffect, useReducer, useState, type FunctionComponent, type ReactNode } from 'react';
 import { useBuildContext, type BuildContext } from './context.js';
 
 interface Host {
@@ -15,7 +15,7 @@ const hosts = new WeakMap<object, Host>();
 export abstract class State<P extends object = Record<string, never>> {
   widget!: P;
   context!: BuildContext;
-  /** True from creation until `dispose`; a `setState` outside that time is ignored. */
+  /** True from the page's first appearance until `dispose`; a `setState` outside that time is ignored. */
   mounted = false;
 
   /** Called once, before the first build. */
@@ -42,22 +42,33 @@ export function statefulPage<P extends object>(StateClass: new () => State<P>): 
   function StatefulPage(props: P) {
     const context = useBuildContext();
     const [, rebuild] = useReducer((n: number) => n + 1, 0);
+    // React may render a component and throw the render away (a suspended sibling, an interrupted
+    // update), so a state made during render may never be used: it starts nothing until committed.
     const [state] = useState(() => {
       const created = new StateClass();
-      hosts.set(created, { rebuild, building: true });
+      hosts.set(created, { rebuild, building: false });
       created.widget = props;
       created.context = context;
-      created.mounted = true;
-      created.initState();
       return created;
     });
-    useEffect(
-      () => () => {
+    const [ready, setReady] = useState(false);
+    useLayoutEffect(() => {
+      const host = hosts.get(state)!;
+      state.mounted = true;
+      host.building = true;
+      try {
+        state.initState();
+      } finally {
+        host.building = false;
+      }
+      // Layout effects flush before paint, so the first frame drawn is already the first build.
+      setReady(true);
+      return () => {
         state.mounted = false;
         state.dispose();
-      },
-      [state],
-    );
+      };
+    }, [state]);
+    if (!ready) return null;
     const host = hosts.get(state)!;
     host.building = true;
     try {

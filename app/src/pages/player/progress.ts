@@ -40,7 +40,6 @@ export async function onCardTurned(
   const stored = await topicProgress(state).get();
   if (!stored.exists) return;
   const count = stored.get('count');
-  ((globalThis as any).__dbg ??= []).push([state.topic, count, JSON.stringify(stored.metadata), Date.now()]);
   if (typeof count !== 'number' || !Number.isInteger(count)) return;
   state.progressCount = count;
   console.log(`r = ${o}`);

@@ -58,6 +58,8 @@ export class SyncEngine {
   private readonly bases = new Map<string, CachedDocument>();
   private queue: QueuedWrite[] = [];
   private inFlight: InFlight | null = null;
+  /** Per document, the request id of its last acknowledged write: older reads cannot hold it. */
+  private readonly lastAcknowledged = new Map<string, number>();
   private nextSeq = 1;
   private pumping = false;
   private terminated = false;
@@ -158,9 +160,13 @@ export class SyncEngine {
    * or may not contain that write, and applying the queue over it could count an increment twice.
    */
   acceptBase(doc: CachedDocument, from: { requestId: number } | 'watch'): void {
+    // Answers to one socket's requests can overtake each other: a read sent before an acknowledged
+    // write may arrive after it, and storing it would undo the write in the view.
+    const acknowledgedAt = this.lastAcknowledged.get(doc.path);
+    if (from !== 'watch' && acknowledgedAt !== undefined && from.requestId < acknowledgedAt) return;
     const flight = this.inFlight;
     if (flight && flight.queued.write.path === doc.path) {
-      // The server answers a socket's requests in order: a read sent after the write has seen it.
+      // The server handles a socket's requests in the order they arrive: a read sent after the write sees it.
       const includesWrite = from === 'watch' || from.requestId > flight.requestId;
       flight.held = { doc, includesWrite };
       return;
@@ -280,6 +286,7 @@ export class SyncEngine {
 
   private acknowledged(flight: InFlight): void {
     const { write, settle } = flight.queued;
+    this.lastAcknowledged.set(write.path, flight.requestId);
     const held = flight.held;
     if (held?.includesWrite) this.storeBase(held.doc);
     else {
