@@ -79,6 +79,28 @@ function query(url: string, index: string, text: string): Promise<{ nbHits: numb
   });
 }
 
+/** The same round trip without the search: what the machine's loopback HTTP costs on its own. */
+async function floor(url: string): Promise<void> {
+  const health = () =>
+    new Promise<void>((resolve, reject) => {
+      const sent = request(`${url}/health`, { agent }, (response) => {
+        response.resume();
+        response.on('end', resolve);
+      });
+      sent.on('error', reject);
+      sent.end();
+    });
+  for (let i = 0; i < 100; i++) await health();
+  const samples: number[] = [];
+  for (let i = 0; i < ROUNDS * QUERIES.length; i++) {
+    const start = performance.now();
+    await health();
+    samples.push(performance.now() - start);
+  }
+  const s = summary(samples);
+  console.log(`GET /health on the same connection: p50 ${ms(s.p50)}, p95 ${ms(s.p95)}`);
+}
+
 async function measure(server: BenchServer, label: string): Promise<void> {
   for (const [index, text] of QUERIES) await query(server.url, index, text);
   const samples: number[] = [];
@@ -121,6 +143,7 @@ try {
   console.log(
     `sample content: ${await countAll(server.url)} cards, ${(await server.rssMb()).toFixed(0)} MB RSS`,
   );
+  await floor(server.url);
   await measure(server, 'sample content');
 
   const file = join(work, 'cards.json');
@@ -136,7 +159,10 @@ try {
   const importStart = performance.now();
   await run('npm', ['run', 'admin', '--', 'import', file], { DATA_DIR: server.dataDir });
   const imported = performance.now();
-  while ((await countAll(server.url)) !== CARDS) await new Promise((r) => setTimeout(r, 100));
+  while ((await countAll(server.url)) !== CARDS) {
+    if (performance.now() - imported > 120000) throw new Error('the index never caught up with the import');
+    await new Promise((r) => setTimeout(r, 100));
+  }
   console.log(
     `imported ${CARDS} cards in ${ms(imported - importStart)}; the running index had them ${ms(performance.now() - imported)} later`,
   );

@@ -1,5 +1,6 @@
 import { escapeHtml, forEachHtmlPiece, nextWord, normalizeWord, wordEnd } from './text.js';
 import { wordMatcher } from './typos.js';
+
 export type MatchLevel = 'none' | 'partial' | 'full';
 
 export interface HighlightResult {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { highlight, QueryWords } from './highlight.js';
+import { highlight, QueryWords, snippet } from './highlight.js';
 import { stripHtml, tokenize } from './text.js';
 
 describe('card text', () => {
@@ -36,5 +36,57 @@ describe('card text', () => {
       '<p>a &lt;<em>script</em>&gt;</p>',
     );
     expect(highlight('<p>a</p>', new QueryWords(['script', 'a'])).matchLevel).toBe('partial');
+  });
+
+  it('highlights accented and upper-case words, and words answering several query words', () => {
+    expect(highlight('<p>MÉNIÈRE’s Disease</p>', new QueryWords(['meniere', 'dis', 'disease'])).value).toBe(
+      '<p><em>MÉNIÈRE</em>’s <em>Disease</em></p>',
+    );
+  });
+});
+
+describe('snippets', () => {
+  const words = (count: number, at: number, word = 'zebra') =>
+    Array.from({ length: count }, (_, i) => (i === at ? word : `w${i + 1}`)).join(' ') + '.';
+
+  it.each([
+    [
+      'a short text whole',
+      'Warfarin needs INR checks.',
+      ['inr'],
+      'Warfarin needs <em>INR</em> checks.',
+      'full',
+    ],
+    [
+      'an early match from the start',
+      words(30, 2),
+      ['zebra'],
+      'w1 w2 <em>zebra</em> w4 w5 w6 w7 w8 w9 w10 …',
+      'full',
+    ],
+    [
+      'a match two words in',
+      words(30, 10),
+      ['zebra', 'w30'],
+      '… w9 w10 <em>zebra</em> w12 w13 w14 w15 w16 w17 w18 …',
+      'partial',
+    ],
+    [
+      'a late match as the last words',
+      words(20, 18),
+      ['zebra'],
+      '… w11 w12 w13 w14 w15 w16 w17 w18 <em>zebra</em> w20.',
+      'full',
+    ],
+    ['no match as the first words', words(30, -1), ['zebra'], 'w1 w2 w3 w4 w5 w6 w7 w8 w9 w10 …', 'none'],
+    [
+      'a match by a typo',
+      words(12, 11, 'zebre'),
+      ['zebra'],
+      '… w3 w4 w5 w6 w7 w8 w9 w10 w11 <em>zebre</em>.',
+      'full',
+    ],
+  ])('shows %s', (_name, text, query, value, matchLevel) => {
+    expect(snippet(text, new QueryWords(query))).toEqual({ value, matchLevel });
   });
 });

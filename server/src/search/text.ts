@@ -54,7 +54,7 @@ const NAMED_ENTITIES: Record<string, string> = {
   auml: '\u00e4',
 };
 
-export function decodeEntities(text: string): string {
+function decodeEntities(text: string): string {
   if (!text.includes('&')) return text;
   return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z][a-z0-9]*);/gi, (entity, name: string) => {
     if (name[0] === '#') {
@@ -116,7 +116,7 @@ export function stripHtml(html: string): string {
   return text.replace(/\s{2,}|[^\S ]/g, ' ').trim();
 }
 
-const NOT_ASCII = /[^\x00-\x7f]/;
+const NOT_ASCII = /[\u0080-\uffff]/;
 
 /** A word as the index keeps it: lower case, accents removed. */
 export function normalizeWord(word: string): string {
@@ -131,7 +131,7 @@ export function normalizeWord(word: string): string {
 const WORD_LETTER = /[\p{L}\p{M}\p{N}]/u;
 
 /** The code units of the letter, mark or digit at `at`, or 0 if something else is there. */
-export function wordLetterLength(text: string, at: number): number {
+function wordLetterLength(text: string, at: number): number {
   const code = text.charCodeAt(at);
   if (code < 0x80)
     return (code >= 0x30 && code <= 0x39) || ((code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a) ? 1 : 0;

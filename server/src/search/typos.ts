@@ -92,7 +92,7 @@ export function editsWithin(
 }
 
 /** Whether `text` from `start` to `end` begins with the lower-case `prefix`, its ASCII letters in either case. */
-export function startsWithAt(text: string, start: number, end: number, prefix: string): boolean {
+function startsWithAt(text: string, start: number, end: number, prefix: string): boolean {
   if (end - start < prefix.length) return false;
   for (let i = 0; i < prefix.length; i++) {
     let code = text.charCodeAt(start + i);
