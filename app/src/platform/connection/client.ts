@@ -1,13 +1,12 @@
 import {
-  operations,
   PlatformError,
   PROTOCOL_VERSION,
-  serverFrameSchema,
   type OperationName,
   type OperationParams,
   type OperationResult,
 } from '@quova/protocol';
 import { Listeners } from '../stream.js';
+import { operationResults, serverFrameSchema } from './frames.js';
 import type {
   Connection,
   ConnectionOptions,
@@ -68,6 +67,16 @@ export class SocketConnection implements Connection {
   private readonly watchListeners = new Listeners<WatchFrame>();
   private readonly pushListeners = new Listeners<PushFrame>();
   private readonly onBrowserOnline = () => this.reconnectNow();
+  // The browser learns that the network is gone long before a half-open socket does: fail over now,
+  // so reads answer from the device instead of waiting out their timeout.
+  private readonly onBrowserOffline = () => {
+    if (!this.socket) return;
+    this.dropSocket();
+    this.setStatus('offline');
+    for (const pending of this.waiting.splice(0))
+      this.fail(pending, lost('The server could not be reached.'));
+    this.scheduleReconnect();
+  };
 
   constructor(options: ConnectionOptions) {
     const base = options.baseUrl ?? globalThis.location?.origin;
@@ -86,6 +95,7 @@ export class SocketConnection implements Connection {
     if (this.started || this.closed) return;
     this.started = true;
     globalThis.addEventListener?.('online', this.onBrowserOnline);
+    globalThis.addEventListener?.('offline', this.onBrowserOffline);
     this.connect();
   }
 
@@ -93,6 +103,7 @@ export class SocketConnection implements Connection {
     if (this.closed) return;
     this.closed = true;
     globalThis.removeEventListener?.('online', this.onBrowserOnline);
+    globalThis.removeEventListener?.('offline', this.onBrowserOffline);
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.dropSocket();
     for (const pending of this.waiting.splice(0)) this.fail(pending, lost('The connection was closed.'));
@@ -239,7 +250,7 @@ export class SocketConnection implements Connection {
         if (!pending) return;
         this.inFlight.delete(frame.id);
         clearTimeout(pending.timer);
-        const result = operations[pending.op].result.safeParse(frame.result);
+        const result = operationResults[pending.op].safeParse(frame.result);
         if (result.success) pending.resolve(result.data);
         else
           pending.reject(

@@ -205,3 +205,19 @@ describe('live snapshots', () => {
     await vi.waitFor(() => expect(errors).toEqual(['permission-denied']));
   });
 });
+
+describe('a network that goes away', () => {
+  it('answers default reads from the device at once when the browser reports it offline', async () => {
+    const app = await signedIn();
+    const ref = app.firestore.doc(`UserData/${app.uid}/progress/Asthma`);
+    await ref.set(progress('Respiratory system', 1_700_000_000_000));
+    await ref.get();
+    // A half-open socket would leave the read waiting out its timeout before it falls back.
+    globalThis.dispatchEvent(new Event('offline'));
+    const started = performance.now();
+    const snapshot = await ref.get();
+    expect(snapshot.metadata.fromCache).toBe(true);
+    expect(snapshot.get('chapter')).toBe('Respiratory system');
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+});
