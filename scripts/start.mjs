@@ -22,6 +22,9 @@ if (stale(join(root, 'app/dist/index.html'), ['app/src', 'app/public', 'app/inde
 }
 if (stale(serverBundle, ['server/src', 'protocol/src'])) await buildServer();
 
-const server = spawn(process.execPath, ['--enable-source-maps', serverBundle], { cwd: root, stdio: 'inherit' });
+const server = spawn(process.execPath, ['--enable-source-maps', serverBundle], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));

@@ -306,7 +306,11 @@ describe('AuthService account lookup', () => {
     const { auth, userData, caller } = fixture();
     const s = await auth.signUp('Look@Example.com', 'secret1');
     userData(s.user.uid, { email: 'Look@Example.com', phone: '+447700900123', signed_in: true });
-    await auth.createUser({ email: 'admin-made@example.com', password: 'secret1', phoneNumber: '+447700900555' });
+    await auth.createUser({
+      email: 'admin-made@example.com',
+      password: 'secret1',
+      phoneNumber: '+447700900555',
+    });
     userData('no-account', { email: 'legacy@example.com', phone: '+447700900777', signed_in: true });
 
     const lookup = (by: 'email' | 'phone', value: string) => auth.lookup(by, value, 'ip');
