@@ -6,6 +6,10 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     rollupOptions: {
+      treeshake: {
+        moduleSideEffects: [{ test: /\/(app\/src\/toolkit|protocol\/src)\//, sideEffects: false }],
+        manualPureFunctions: ['z'],
+      },
       input: { main: 'index.html', 'service-worker': 'src/service-worker.ts' },
       output: {
         // The service worker must keep a fixed name at the site root so its scope is the whole app.

@@ -1,8 +1,7 @@
-import { lazy, Suspense } from 'react';
-import { Home } from './pages/home.js';
+// The pages load their code when first shown; which one shows is decided here, at once.
+import { failedOTP as FailedOTP, Home, Register, verifyemail as VerifyEmail } from './lazy_pages.js';
 import { getAuth, type Auth, type User } from './platform/auth/index.js';
 import { keyValueStore, type KeyValueStore } from './platform/kvstore/index.js';
-import { Register } from './register/register.js';
 import {
   AuthenticationService,
   isPlatformFailure,
@@ -16,11 +15,7 @@ import {
   statefulPage,
   type BuildContext,
 } from './toolkit/index.js';
-import { verifyemail as VerifyEmail } from './verifyemail.js';
 import { LoadingOage } from './widgets/loading_page.js';
-
-// The phone field behind this page is large, and few users ever see it.
-const FailedOTP = lazy(() => import('./failedotp.js').then((module) => ({ default: module.failedOTP })));
 
 export type GatePage = 'signIn' | 'loading' | 'failedOTP' | 'verifyemail' | 'home';
 
@@ -129,11 +124,7 @@ export class _AuthenticationWrapperState extends State {
       case 'loading':
         return <LoadingOage />;
       case 'failedOTP':
-        return (
-          <Suspense fallback={<LoadingOage />}>
-            <FailedOTP />
-          </Suspense>
-        );
+        return <FailedOTP />;
       case 'verifyemail':
         return <VerifyEmail />;
       case 'home':

@@ -39,7 +39,7 @@ import {
   useWatch,
   type BuildContext,
 } from './toolkit/index.js';
-import { showNoInternetDialog } from './widgets/navigation_drawer.js';
+import { showNoInternetDialog } from './widgets/no_internet_dialog.js';
 
 const noInternet = 'No internet :( Reason:';
 

@@ -1,33 +1,115 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
 import type { SectionKey } from './catalogue/sections.js';
 import type { TopicArgs } from './pages/player/TopicPlayer.js';
+import type { RegisterProps } from './register/register.js';
+import { addPostFrameCallback } from './toolkit/index.js';
+import { LoadingOage } from './widgets/loading_page.js';
 
 export type { TopicArgs };
 
-interface LazyPage<P extends object> {
+export interface LazyPage<P extends object> {
   (props: P): React.JSX.Element;
   /** Starts loading the page's code, so that opening it later does not wait. */
   preload(): Promise<unknown>;
   displayName: string;
 }
 
+interface LazyPageOptions {
+  /** Shown until the code is there; a blank white page by default. */
+  fallback?: ReactNode;
+  /** The pages usually opened from this one: their code loads once this page has been drawn. */
+  next?: () => readonly LazyPage<never>[];
+}
+
+const ignore = () => undefined;
+const blank = <div style={{ position: 'absolute', inset: 0, background: '#fff' }} />;
+
+function PreloadAfterPaint({ pages }: { pages: () => readonly LazyPage<never>[] }) {
+  // A failed fetch is left to the page itself, which tries again once it is shown.
+  useEffect(
+    () => addPostFrameCallback(() => pages().forEach((page) => void page.preload().catch(ignore))),
+    [pages],
+  );
+  return null;
+}
+
+/** How long a page whose code could not be fetched waits before asking again. */
+export const RETRY_MS = 2000;
+
 /**
  * A page whose code is loaded when it is first shown (or preloaded), so that it stays out of the first
- * page's bundle. Until the code is there the route shows a blank white page.
+ * page's bundle. Until the code is there the route shows the fallback; a failed fetch (offline) is tried
+ * again every `RETRY_MS`, the fallback staying meanwhile.
  */
-function lazyPage<P extends object>(name: string, load: () => Promise<ComponentType<P>>): LazyPage<P> {
+export function lazyPage<P extends object>(
+  name: string,
+  load: () => Promise<ComponentType<P>>,
+  { fallback = blank, next }: LazyPageOptions = {},
+): LazyPage<P> {
   let loading: Promise<ComponentType<P>> | null = null;
-  const preload = () => (loading ??= load());
+  let loaded: ComponentType<P> | null = null;
+  const preload = () =>
+    (loading ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  const untilLoaded = (): Promise<ComponentType<P>> =>
+    preload().catch(() => new Promise((resolve) => setTimeout(resolve, RETRY_MS)).then(untilLoaded));
   const Inner: LazyExoticComponent<ComponentType<P>> = lazy(() =>
-    preload().then((page) => ({ default: page })),
+    untilLoaded().then((page) => ({ default: page })),
   );
-  const Page = (props: P) => (
-    <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: '#fff' }} />}>
-      <Inner {...props} />
-    </Suspense>
-  );
+  const Page = (props: P) => {
+    // Code already there is drawn at once: a suspended first render would show the fallback for a frame.
+    const [Loaded] = useState(() => loaded);
+    return (
+      <Suspense fallback={fallback}>
+        {Loaded ? <Loaded {...props} /> : <Inner {...props} />}
+        {next && <PreloadAfterPaint pages={next} />}
+      </Suspense>
+    );
+  };
   return Object.assign(Page, { preload, displayName: name });
 }
+
+type NoProps = Record<string, never>;
+const loadingPage = <LoadingOage />;
+
+// The pages the gate chooses between, and the onboarding before it.
+export const Onboard_Screen = lazyPage<NoProps>(
+  'Onboard_Screen',
+  () => import('./onboard_screen.js').then((m) => m.Onboard_Screen),
+  { fallback: loadingPage, next: () => [Register] },
+);
+export const Register = lazyPage<RegisterProps>(
+  'Register',
+  () => import('./register/register.js').then((m) => m.Register),
+  { fallback: loadingPage, next: () => [Home, verifyemail] },
+);
+export const verifyemail = lazyPage<NoProps>(
+  'verifyemail',
+  () => import('./verifyemail.js').then((m) => m.verifyemail),
+  { fallback: loadingPage, next: () => [Home] },
+);
+export const failedOTP = lazyPage<NoProps>(
+  'failedOTP',
+  () => import('./failedotp.js').then((m) => m.failedOTP),
+  { fallback: loadingPage },
+);
+export const Home = lazyPage<NoProps>('Home', () => import('./pages/home.js').then((m) => m.Home), {
+  fallback: loadingPage,
+  next: () => pagesFromHome,
+});
 
 /** The topic player of each section. */
 export const players: Readonly<Record<SectionKey, LazyPage<TopicArgs>>> = {
@@ -42,8 +124,6 @@ export const players: Readonly<Record<SectionKey, LazyPage<TopicArgs>>> = {
   ),
 };
 
-type NoProps = Record<string, never>;
-
 export const FAQ = lazyPage<NoProps>('FAQ', () => import('./pages/faq.js').then((m) => m.FAQ));
 export const term = lazyPage<NoProps>('term', () => import('./pages/term.js').then((m) => m.term));
 export const about_us = lazyPage<NoProps>('about_us', () =>
@@ -53,7 +133,5 @@ export const contact_us = lazyPage<NoProps>('contact_us', () =>
   import('./pages/contact_us.js').then((m) => m.contact_us),
 );
 
-/** Loads the code of the pages a signed-in user opens, once the first page has had its turn. */
-export function preloadPages(): void {
-  for (const page of [...Object.values(players), FAQ, term, about_us, contact_us]) void page.preload();
-}
+/** The pages a signed-in user opens from the home page and its drawer. */
+const pagesFromHome = [...Object.values(players), FAQ, term, about_us, contact_us];

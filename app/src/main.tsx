@@ -1,8 +1,7 @@
 import { AuthenticationWrapper } from './authentication_wrapper.js';
 import { loadSettings } from './config.js';
-import { preloadPages } from './lazy_pages.js';
+import { Home, Onboard_Screen, Register } from './lazy_pages.js';
 import { onGenerateRoute, routes } from './navigation.js';
-import { Onboard_Screen } from './onboard_screen.js';
 import { initializeApp } from './platform/app.js';
 import { getAuth } from './platform/auth/index.js';
 import { keyValueStore } from './platform/kvstore/index.js';
@@ -17,11 +16,16 @@ async function main(): Promise<void> {
   // The browser needs no binding of its own before platform calls: the page is loaded by now.
   void getOrientationLock().lockPortrait();
   await initializeApp();
-  await loadSettings();
-  void new PushNotificationService(getMessaging()).initialize();
   const preferences = await openPreferences();
   const onBoard = preferences.getInt('onBoard');
+  // The code of the page most likely shown first loads while the settings and the store are read, so
+  // that the first frame already has it; a failed fetch is left to the page, which tries again.
+  const firstPage = onBoard !== 0 ? Onboard_Screen : getAuth().currentUser ? Home : Register;
+  const firstPageCode = firstPage.preload().catch(() => undefined);
+  await loadSettings();
+  void new PushNotificationService(getMessaging()).initialize();
   await keyValueStore().init();
+  await firstPageCode;
 
   // The gate once the onboarding has been completed on this device, else the onboarding.
   const home = onBoard === 0 ? <AuthenticationWrapper /> : <Onboard_Screen />;
@@ -39,8 +43,6 @@ async function main(): Promise<void> {
       </StreamProvider>
     </ChangeNotifierProvider>,
   );
-  // Once the first page is up, fetch the code of the pages opened from it.
-  setTimeout(preloadPages, 1500);
 }
 
 void main();

@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AuthenticationWrapper } from './authentication_wrapper.js';
-import { about_us, contact_us, FAQ, players, term, type TopicArgs } from './lazy_pages.js';
+import { about_us, contact_us, FAQ, Home, players, Register, term, type TopicArgs } from './lazy_pages.js';
 import { onGenerateRoute, routes } from './navigation.js';
-import { Home } from './pages/home.js';
-import { Register } from './register/register.js';
+import { Home as HomePage } from './pages/home.js';
+import { Register as RegisterPage } from './register/register.js';
 import type { BuildContext, PageController, Route } from './toolkit/index.js';
 
 const context = {} as BuildContext;
@@ -127,6 +127,11 @@ describe('onGenerateRoute', () => {
     expect(built.animation.duration).toBe(200);
     expect(built.animation.reverseDuration).toBe(200);
     expect(built.curve(0.25)).toBe(0.25);
+  });
+
+  it('loads the home and register pages themselves behind their routes', async () => {
+    expect(await Home.preload()).toBe(HomePage);
+    expect(await Register.preload()).toBe(RegisterPage);
   });
 
   it.each([

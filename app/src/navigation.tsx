@@ -1,9 +1,15 @@
 import { topics } from './catalogue/sections.js';
 import { AuthenticationWrapper } from './authentication_wrapper.js';
 // Page classes with lower-case names take a capital here: JSX reads lower-case names as HTML tags.
-import { about_us as About_us, contact_us as Contact_us, FAQ, players, term as Term } from './lazy_pages.js';
-import { Home } from './pages/home.js';
-import { Register } from './register/register.js';
+import {
+  about_us as About_us,
+  contact_us as Contact_us,
+  FAQ,
+  Home,
+  players,
+  Register,
+  term as Term,
+} from './lazy_pages.js';
 import {
   PageController,
   PageTransition,

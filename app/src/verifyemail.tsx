@@ -18,7 +18,7 @@ import {
   statefulPage,
   type BuildContext,
 } from './toolkit/index.js';
-import { showNoInternetDialog } from './widgets/navigation_drawer.js';
+import { showNoInternetDialog } from './widgets/no_internet_dialog.js';
 
 /**
  * Holds a user whose phone is verified until the address is too: polls the account every 2 s and, once

@@ -126,7 +126,10 @@ describe('an account without a verified phone and address', () => {
     await page.getByPlaceholder('Enter SMS code').fill(await outbox(server.dataDir).latestCode(number));
     await page.getByRole('button', { name: 'Submit' }).click();
 
-    await page.getByText('Verify email').waitFor();
+    // The failed verification page hands over to a new gate: while the route slides in, the gate
+    // beneath may show the same page; once it has settled there is one.
+    await page.getByText('Verify email').last().waitFor();
+    await expect.poll(() => page.getByText('Verify email').count(), { timeout: 5000 }).toBe(1);
     await page.screenshot({ path: join(shots, 'verify-email.png') });
     await page.getByRole('button', { name: 'Resend verification email' }).click();
     await page.getByText('An email has been sent to ' + email).waitFor();

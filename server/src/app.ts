@@ -16,7 +16,7 @@ import { OpRegistry } from './ops.js';
 import { registerSearchRoutes, SearchService } from './search/index.js';
 import { loadOrCreateSecrets } from './secrets.js';
 import type { Settings } from './settings.js';
-import { DocumentStore } from './store/index.js';
+import { checkpointInBackground, DocumentStore } from './store/index.js';
 import { registerStoreOps, registerTransport, SocketHub } from './transport/index.js';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -65,6 +65,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const store = new DocumentStore(db, {
     onListenerError: (err) => app.log.error({ err }, 'store listener failed'),
   });
+  if (process.env.CKPT_PAGES) db.pragma(`wal_autocheckpoint = ${process.env.CKPT_PAGES}`);
+  const checkpoints = process.env.NO_CKPT
+    ? { stop: async () => {} }
+    : checkpointInBackground(db, (err) => app.log.error({ err }, 'background checkpoints stopped'));
 
   try {
     if (config.rateLimits.enabled) await app.register(fastifyRateLimit, { global: false });
@@ -104,12 +108,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         clearInterval(poll);
         hub.closeSessions(() => true, 'shutting-down');
         await app.close();
+        await checkpoints.stop();
         // Writes are synchronous transactions acknowledged after commit, so nothing is pending here.
         closeDatabase(db);
       })());
     return { app, store, settings: config, close };
   } catch (error) {
     await app.close().catch(() => undefined);
+    await checkpoints.stop();
     closeDatabase(db);
     throw error;
   }

@@ -37,10 +37,15 @@ export type OpHandler<N extends OperationName> = (
 export class OpRegistry {
   private readonly handlers = new Map<string, (params: unknown, ctx: CallContext) => Promise<unknown>>();
 
-  register<N extends OperationName>(name: N, handler: OpHandler<N>): void {
+  /**
+   * `quick`, when given, says yes only to parameters the schema accepts unchanged: those skip the
+   * schema (the common requests), everything else is parsed by it.
+   */
+  register<N extends OperationName>(name: N, handler: OpHandler<N>, quick?: (raw: unknown) => boolean): void {
     if (this.handlers.has(name)) throw new Error(`operation ${name} registered twice`);
     const schema = operations[name].params;
     this.handlers.set(name, async (raw, ctx) => {
+      if (quick?.(raw)) return handler(raw as Params<N>, ctx);
       const parsed = schema.safeParse(raw ?? {});
       if (!parsed.success) {
         throw new PlatformError(

@@ -1,11 +1,13 @@
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import type { ReactNode } from 'react';
-import { z } from 'zod';
+import { useId, type ReactNode } from 'react';
+import { regexes } from 'zod/v4/core';
 import { ChangeNotifier, color, fontFamily, useWatch } from '../toolkit/index.js';
 
 /** The colours a field takes: before a check, after one that passed, after one that failed. */
@@ -15,11 +17,9 @@ export const red = 0xfff44336;
 export const buttonColor = 0xff305f72;
 export const pageBlue = 0xff2596c4;
 
-const emailSchema = z.email();
-
-/** The standard address syntax check. */
+/** The standard address syntax check: the schema library's own e-mail pattern, without the library. */
 export function isValidEmail(text: string): boolean {
-  return emailSchema.safeParse(text).success;
+  return regexes.email.test(text);
 }
 
 /** The text of one field, kept outside the field so that it survives the page moving away and back. */
@@ -75,36 +75,52 @@ export interface RegisterFieldProps {
   onSubmitted?: (text: string) => void;
 }
 
-/** A text field of the register pages: round outline and icon in the field's state colour. */
+/**
+ * A text field of the register pages: round outline and icon in the field's state colour. Built from the
+ * parts of an outlined text field, so that the choice-list machinery of the full one stays out of the
+ * sign-in page's code.
+ */
 export function RegisterField(props: RegisterFieldProps) {
   const { formKey, controller, fieldColor, screenWidth, kind } = props;
   useWatch(formKey);
   useWatch(controller);
+  const id = useId();
   formKey.validator = props.validator;
   formKey.controller = controller;
   const css = color(fieldColor);
   const error = formKey.errorText;
+  const helperTextId = error ? `${id}-helper-text` : undefined;
   const password = kind === 'password';
   return (
-    <TextField
+    <FormControl
+      className="MuiTextField-root"
       fullWidth
-      value={controller.text}
-      placeholder={props.hint}
-      type={password && props.obscured ? 'password' : 'text'}
+      variant="outlined"
       error={error !== null}
-      helperText={error}
-      onChange={(event) => {
-        controller.text = event.target.value;
-        props.onChanged?.(event.target.value);
-      }}
       onKeyDown={(event) => {
         if (event.key !== 'Enter') return;
         event.preventDefault();
         props.onSubmitted?.(controller.text);
         if (props.action === 'done') (event.target as HTMLElement).blur();
       }}
-      slotProps={{
-        htmlInput: {
+      sx={{
+        '& .MuiOutlinedInput-root': { borderRadius: '50px' },
+        '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline':
+          { borderColor: css, borderWidth: 2 },
+      }}
+    >
+      <OutlinedInput
+        id={id}
+        aria-describedby={helperTextId}
+        fullWidth
+        value={controller.text}
+        placeholder={props.hint}
+        type={password && props.obscured ? 'password' : 'text'}
+        onChange={(event) => {
+          controller.text = event.target.value;
+          props.onChanged?.(event.target.value);
+        }}
+        inputProps={{
           inputMode: password ? 'text' : 'email',
           autoComplete: password ? 'current-password' : 'email',
           autoCapitalize: 'none',
@@ -112,23 +128,14 @@ export function RegisterField(props: RegisterFieldProps) {
           spellCheck: false,
           enterKeyHint: props.action,
           style: { paddingTop: screenWidth / 20, paddingBottom: screenWidth / 20, fontFamily },
-        },
-        formHelperText: {
-          sx: {
-            color: `${color(red)} !important`,
-            display: '-webkit-box',
-            WebkitLineClamp: props.errorMaxLines,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          },
-        },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start" sx={{ color: css }}>
-              {props.icon}
-            </InputAdornment>
-          ),
-          endAdornment: password ? (
+        }}
+        startAdornment={
+          <InputAdornment position="start" sx={{ color: css }}>
+            {props.icon}
+          </InputAdornment>
+        }
+        endAdornment={
+          password ? (
             <InputAdornment position="end">
               <IconButton
                 aria-label={props.obscured ? 'Show password' : 'Hide password'}
@@ -138,15 +145,24 @@ export function RegisterField(props: RegisterFieldProps) {
                 {props.obscured ? <VisibilityOffIcon /> : <VisibilityIcon />}
               </IconButton>
             </InputAdornment>
-          ) : undefined,
-        },
-      }}
-      sx={{
-        '& .MuiOutlinedInput-root': { borderRadius: '50px' },
-        '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline':
-          { borderColor: css, borderWidth: 2 },
-      }}
-    />
+          ) : undefined
+        }
+      />
+      {error && (
+        <FormHelperText
+          id={helperTextId}
+          sx={{
+            color: `${color(red)} !important`,
+            display: '-webkit-box',
+            WebkitLineClamp: props.errorMaxLines,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {error}
+        </FormHelperText>
+      )}
+    </FormControl>
   );
 }
 

@@ -222,6 +222,8 @@ describe('the register frame under the gate', () => {
         </StreamProvider>
       </ChangeNotifierProvider>,
     );
+    // The gate's pages load their code when first shown.
+    await screen.findAllByPlaceholderText('Email...');
     type('Email...', 'reader@example.com');
     tap('Forgot password');
     expect(screen.getByRole('heading').textContent).toBe('Forgot password');

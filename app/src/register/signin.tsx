@@ -13,7 +13,7 @@ import {
   useProvided,
   type BuildContext,
 } from '../toolkit/index.js';
-import { showNoInternetDialog } from '../widgets/navigation_drawer.js';
+import { showNoInternetDialog } from '../widgets/no_internet_dialog.js';
 import { bounceIn, dismissKeyboard, type _RegisterState } from './register.js';
 import {
   green,

@@ -17,7 +17,6 @@ import {
   AlertDialog,
   color,
   fontFamily,
-  LottieView,
   Navigator,
   SafeArea,
   showDialog,
@@ -26,6 +25,7 @@ import {
   type BuildContext,
   type Route,
 } from '../toolkit/index.js';
+import { showNoInternetDialog } from './no_internet_dialog.js';
 
 const white = color(0xffffffff);
 
@@ -47,24 +47,6 @@ export const untilRootRoute = Object.assign(
     },
   },
 );
-
-/** "Poor internet connection" with one line of text, or without one the no-internet animation. */
-export function showNoInternetDialog(context: BuildContext, content?: string): void {
-  void showDialog(context, (dialogContext) => (
-    <AlertDialog
-      title="Poor internet connection"
-      content={content ?? <LottieView asset="assets/no-internet.json" width={200} />}
-      actions={
-        <Button
-          onClick={() => Navigator.of(dialogContext).pop()}
-          style={content !== undefined ? { color: color(0xff000000) } : undefined}
-        >
-          Ok
-        </Button>
-      }
-    />
-  ));
-}
 
 const entries: ReadonlyArray<{ title: string; Icon: ComponentType<{ style?: object }>; route: string }> = [
   { title: 'FAQs', Icon: QuestionAnswerIcon, route: '/faq' },

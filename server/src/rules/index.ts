@@ -1,12 +1,5 @@
-import {
-  checkCollectionPath,
-  checkDocumentPath,
-  PlatformError,
-  type Query,
-  type WireData,
-  type Write,
-} from '@quova/protocol';
-import type { DocumentStore } from '../store/index.js';
+import { checkCollectionPath, PlatformError, type Query, type WireData, type Write } from '@quova/protocol';
+import { documentSegments, type DocumentStore } from '../store/index.js';
 import { rules, type Allow, type RuleRequest } from './table.js';
 
 export interface RuleContext {
@@ -30,9 +23,38 @@ function compile(pattern: string): Segment[] {
   });
 }
 
-const compiled = rules.map((rule) => ({ rule, segments: compile(rule.path) }));
+interface Compiled {
+  readonly allow: Allow;
+  readonly segments: readonly Segment[];
+  /** Paths of exactly this many segments, or more when a `**` segment stands at this index. */
+  readonly length: number;
+  readonly rest: boolean;
+}
 
-function match(segments: readonly Segment[], path: readonly PathSegment[]): Record<string, string> | null {
+/** The rules with an answer for the action, in table order. */
+function rulesFor(action: Action): readonly Compiled[] {
+  return rules.flatMap((rule): Compiled[] => {
+    const allow = rule[action];
+    if (!allow) return [];
+    const segments = compile(rule.path);
+    const at = segments.findIndex((segment) => 'rest' in segment);
+    return [{ allow, segments, rest: at >= 0, length: at >= 0 ? at : segments.length }];
+  });
+}
+
+const byAction: Readonly<Record<Action, readonly Compiled[]>> = {
+  get: rulesFor('get'),
+  list: rulesFor('list'),
+  create: rulesFor('create'),
+  update: rulesFor('update'),
+  delete: rulesFor('delete'),
+};
+
+function match(
+  { segments, length, rest }: Compiled,
+  path: readonly PathSegment[],
+): Record<string, string> | null {
+  if (rest ? path.length <= length : path.length !== length) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < segments.length; i++) {
     const segment = segments[i]!;
@@ -68,13 +90,11 @@ function decide(
   extra: Partial<RuleRequest> = {},
 ): void {
   let anyRule = false;
-  for (const { rule, segments } of compiled) {
-    const allow: Allow | undefined = rule[action];
-    if (!allow) continue;
-    const params = match(segments, path);
+  for (const rule of byAction[action]) {
+    const params = match(rule, path);
     if (!params) continue;
     anyRule = true;
-    if (allow({ uid: ctx.uid, params, ...extra })) return;
+    if (rule.allow({ uid: ctx.uid, params, ...extra })) return;
   }
   if (anyRule && ctx.uid === null) {
     throw new PlatformError('unauthenticated', `Sign in to ${verb(action)} "${shown}".`);
@@ -83,7 +103,7 @@ function decide(
 }
 
 export function checkRead(ctx: RuleContext, path: string): void {
-  decide(ctx, 'get', checkDocumentPath(path), path);
+  decide(ctx, 'get', documentSegments(path), path);
 }
 
 export function checkQuery(ctx: RuleContext, q: Query): void {
@@ -99,5 +119,5 @@ export function checkWrite(
 ): void {
   const action: Action =
     write.kind === 'delete' ? 'delete' : before === null && write.kind !== 'update' ? 'create' : 'update';
-  decide(ctx, action, checkDocumentPath(write.path), write.path, { write, before, store });
+  decide(ctx, action, documentSegments(write.path), write.path, { write, before, store });
 }

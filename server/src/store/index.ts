@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import {
-  checkDocumentPath,
   parentOf,
   PlatformError,
   writeKindSchema,
@@ -9,6 +8,7 @@ import {
   type WireData,
   type Write,
 } from '@quova/protocol';
+import { documentSegments } from './paths.js';
 import { checkQuery, runQuery } from './query.js';
 import { applyIncrements, deepMerge, MAX_DOCUMENT_BYTES, prepareWriteData } from './values.js';
 import {
@@ -20,6 +20,8 @@ import {
   type StoredDocument,
 } from './watches.js';
 
+export { checkpointInBackground, type Checkpoints } from './checkpoints.js';
+export { documentSegments } from './paths.js';
 export { MAX_DOCUMENT_BYTES } from './values.js';
 
 export type { DocumentChange, StoredDocument } from './watches.js';
@@ -39,7 +41,8 @@ export interface StoreOptions {
   onListenerError?: (error: unknown) => void;
 }
 
-type Touched = Map<string, { before: string | null; after: string | null }>;
+/** Per document: its JSON before the first and after the last write, and the data it was written from. */
+type Touched = Map<string, { before: string | null; after: string | null; afterData: WireData | null }>;
 
 interface PendingBatch {
   writes: readonly Write[];
@@ -47,6 +50,8 @@ interface PendingBatch {
   resolve(applied: boolean[]): void;
   reject(error: unknown): void;
 }
+
+type Outcome = { applied: boolean[] } | { error: unknown };
 
 interface Row {
   path: string;
@@ -60,6 +65,13 @@ const WRITE_ID_KEEP = 100_000;
 const CHANGES_KEEP_MS = 60_000;
 const PRUNE_EVERY_MS = 10_000;
 
+const changesOf = (touched: Touched): JsonChange[] => {
+  const changes: JsonChange[] = [];
+  for (const [path, { before, after, afterData }] of touched)
+    if (before !== after) changes.push({ path, before, after, afterData });
+  return changes;
+};
+
 const load = (row: Row): LoadedDocument => ({
   path: row.path,
   data: JSON.parse(row.data) as WireData,
@@ -71,8 +83,29 @@ const load = (row: Row): LoadedDocument => ({
 function fold(into: Touched, from: Touched): void {
   for (const [path, change] of from) {
     const earlier = into.get(path);
-    into.set(path, { before: earlier ? earlier.before : change.before, after: change.after });
+    into.set(path, { ...change, before: earlier ? earlier.before : change.before });
   }
+}
+
+/** A batch failed where no savepoints were kept: the flush starts over with one per batch. */
+class RetryWithSavepoints extends Error {}
+
+/** A transaction's changes as one JSON text; the documents' own JSON goes in as it is. */
+function changeLogEntry(changes: readonly JsonChange[]): string {
+  const entries = changes.map(
+    ({ path, before, after }) =>
+      `{"path":${JSON.stringify(path)},"before":${before ?? 'null'},"after":${after ?? 'null'}}`,
+  );
+  return `[${entries.join(',')}]`;
+}
+
+function readChangeLogEntry(text: string): JsonChange[] {
+  const entries = JSON.parse(text) as { path: string; before: WireData | null; after: WireData | null }[];
+  return entries.map(({ path, before, after }) => ({
+    path,
+    before: before === null ? null : JSON.stringify(before),
+    after: after === null ? null : JSON.stringify(after),
+  }));
 }
 
 function statements(db: BetterSqlite3.Database) {
@@ -85,16 +118,14 @@ function statements(db: BetterSqlite3.Database) {
     ),
     remove: db.prepare('DELETE FROM documents WHERE path = ?'),
     claimWriteId: db.prepare('INSERT OR IGNORE INTO write_ids (write_id, applied_at) VALUES (?, ?)'),
-    logChange: db.prepare(
-      'INSERT INTO changes (origin, path, before, after, changed_at) VALUES (?, ?, ?, ?, ?)',
-    ),
+    logChanges: db.prepare('INSERT INTO change_log (origin, changes, changed_at) VALUES (?, ?, ?)'),
     lastChange: db.prepare<[], { seq: number }>(
-      "SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'changes'), 0) AS seq",
+      "SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'change_log'), 0) AS seq",
     ),
-    otherChanges: db.prepare<[number, string], { path: string; before: string | null; after: string | null }>(
-      'SELECT path, before, after FROM changes WHERE seq > ? AND origin <> ? ORDER BY seq',
+    otherChanges: db.prepare<[number, string], { changes: string }>(
+      'SELECT changes FROM change_log WHERE seq > ? AND origin <> ? ORDER BY seq',
     ),
-    pruneChanges: db.prepare('DELETE FROM changes WHERE seq <= ?'),
+    pruneChanges: db.prepare('DELETE FROM change_log WHERE seq <= ?'),
     // Rows are in the order they were applied: cut the oldest ones up to the first that must stay.
     pruneWriteIds: db.prepare<{ since: number; keep: number }>(
       `DELETE FROM write_ids WHERE rowid < MIN(
@@ -106,7 +137,7 @@ function statements(db: BetterSqlite3.Database) {
 
 /**
  * Documents at slash-separated paths in one SQLite table, with write-id deduplication, increments,
- * queries over one collection and live watches. Every commit also goes into the `changes` log, so a
+ * queries over one collection and live watches. Every commit also goes into the `change_log`, so a
  * server notices what another process (the admin command) wrote to the same file.
  */
 export class DocumentStore {
@@ -130,9 +161,10 @@ export class DocumentStore {
         path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, update_time INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
       CREATE TABLE IF NOT EXISTS write_ids (write_id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
-      CREATE TABLE IF NOT EXISTS changes (
-        seq INTEGER PRIMARY KEY AUTOINCREMENT, origin TEXT NOT NULL, path TEXT NOT NULL,
-        before TEXT, after TEXT, changed_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS change_log (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT, origin TEXT NOT NULL, changes TEXT NOT NULL,
+        changed_at INTEGER NOT NULL);
+      DROP TABLE IF EXISTS changes;
     `);
     this.sql = statements(db);
     const run = db.transaction((fn: () => unknown) => fn());
@@ -145,7 +177,7 @@ export class DocumentStore {
   }
 
   get(path: string): StoredDocument | null {
-    checkDocumentPath(path);
+    documentSegments(path);
     if (this.pendingPaths.has(path)) this.flush();
     return this.read(path);
   }
@@ -169,7 +201,11 @@ export class DocumentStore {
   commit(writes: readonly Write[], opts: CommitOptions = {}): boolean[] {
     this.flush();
     const touched: Touched = new Map();
-    const applied = this.inTransaction(() => this.applyBatch(writes, opts, touched));
+    const applied = this.inTransaction(() => {
+      const result = this.applyBatch(writes, opts, touched);
+      this.logChanges(touched);
+      return result;
+    });
     this.committed(touched);
     return applied;
   }
@@ -197,21 +233,16 @@ export class DocumentStore {
     const batches = this.pending.splice(0);
     this.pendingPaths.clear();
     this.pendingCollections.clear();
-    const touched: Touched = new Map();
-    let outcomes: ({ applied: boolean[] } | { error: unknown })[];
+    let touched: Touched = new Map();
+    let outcomes: Outcome[];
     try {
-      outcomes = this.inTransaction(() =>
-        batches.map((batch) => {
-          const own: Touched = new Map();
-          try {
-            const applied = this.inTransaction(() => this.applyBatch(batch.writes, batch.opts, own));
-            fold(touched, own);
-            return { applied };
-          } catch (error) {
-            return { error };
-          }
-        }),
-      );
+      try {
+        outcomes = this.inTransaction(() => this.applyBatches(batches, touched, false));
+      } catch (error) {
+        if (!(error instanceof RetryWithSavepoints)) throw error;
+        touched = new Map();
+        outcomes = this.inTransaction(() => this.applyBatches(batches, touched, true));
+      }
     } catch (error) {
       for (const batch of batches) batch.reject(error);
       return;
@@ -224,21 +255,41 @@ export class DocumentStore {
     });
   }
 
+  /**
+   * Applies the batches inside the flush's transaction. Savepoints cost two statements a batch, and a
+   * batch rarely fails, so at first there are none: a failure then rolls everything back and the
+   * flush runs again with a savepoint per batch, which undoes a failing batch alone.
+   */
+  private applyBatches(batches: readonly PendingBatch[], touched: Touched, savepoints: boolean): Outcome[] {
+    const outcomes = batches.map((batch): Outcome => {
+      const own: Touched = new Map();
+      try {
+        const apply = (): boolean[] => this.applyBatch(batch.writes, batch.opts, own);
+        const applied = savepoints ? this.inTransaction(apply) : apply();
+        fold(touched, own);
+        return { applied };
+      } catch (error) {
+        if (!savepoints) throw new RetryWithSavepoints();
+        return { error };
+      }
+    });
+    this.logChanges(touched);
+    return outcomes;
+  }
+
   private applyBatch(writes: readonly Write[], opts: CommitOptions, touched: Touched): boolean[] {
     const now = opts.now ?? Date.now();
-    const applied = writes.map((write, i) => this.applyOne(write, i, now, touched, opts.check));
-    for (const [path, { before, after }] of touched) {
-      if (before !== after) this.sql.logChange.run(this.origin, path, before, after, now);
-    }
-    return applied;
+    return writes.map((write, i) => this.applyOne(write, i, now, touched, opts.check));
+  }
+
+  private logChanges(touched: Touched): void {
+    const changes = changesOf(touched);
+    if (changes.length > 0) this.sql.logChanges.run(this.origin, changeLogEntry(changes), Date.now());
   }
 
   private committed(touched: Touched): void {
     this.prune(Date.now());
-    const changes: JsonChange[] = [];
-    for (const [path, { before, after }] of touched)
-      if (before !== after) changes.push({ path, before, after });
-    this.watches.publish(changes);
+    this.watches.publish(changesOf(touched));
   }
 
   private applyOne(
@@ -252,14 +303,14 @@ export class DocumentStore {
     if (typeof write?.writeId !== 'string' || write.writeId.length < 8 || write.writeId.length > 128) {
       throw new PlatformError('invalid-argument', `${where} needs a write id of 8 to 128 characters.`);
     }
-    const segments = checkDocumentPath(write.path);
+    documentSegments(write.path);
     const kind = write.kind;
     if (!WRITE_KINDS.has(kind)) {
       throw new PlatformError('invalid-argument', `${where} has an unknown kind.`);
     }
     if (this.sql.claimWriteId.run(write.writeId, now).changes === 0) return false;
 
-    const path = segments.join('/');
+    const path = write.path;
     if (kind === 'delete' && write.data !== undefined) {
       throw new PlatformError('invalid-argument', `${where}: a delete carries no data.`);
     }
@@ -270,6 +321,7 @@ export class DocumentStore {
     check?.(write, before);
 
     let afterJson: string | null = null;
+    let next: WireData | null = null;
     if (!prepared) {
       this.sql.remove.run(path);
     } else {
@@ -277,7 +329,7 @@ export class DocumentStore {
       if (kind === 'update' && before === null) {
         throw new PlatformError('not-found', `No document to update at "${path}".`);
       }
-      const next =
+      next =
         kind === 'set' ? data : kind === 'merge' ? deepMerge(before ?? {}, data) : { ...before, ...data };
       applyIncrements(next, increments, where);
       afterJson = JSON.stringify(next);
@@ -287,7 +339,7 @@ export class DocumentStore {
       this.sql.put.run(path, parentOf(path), afterJson, now);
     }
     const earlier = touched.get(path);
-    touched.set(path, { before: earlier ? earlier.before : beforeJson, after: afterJson });
+    touched.set(path, { before: earlier ? earlier.before : beforeJson, after: afterJson, afterData: next });
     return true;
   }
 
@@ -298,7 +350,7 @@ export class DocumentStore {
 
   /** Calls back with the document now, then after every committed change of it. */
   watchDocument(path: string, callback: (doc: StoredDocument | null) => void): () => void {
-    checkDocumentPath(path);
+    documentSegments(path);
     if (this.pendingPaths.has(path)) this.flush();
     return this.watches.watchDocument(path, callback);
   }
@@ -317,12 +369,14 @@ export class DocumentStore {
       this.lastSeenChange = this.sql.lastChange.get()!.seq;
       return found;
     });
-    const touched: Touched = new Map();
-    for (const { path, before, after } of rows) {
-      const earlier = touched.get(path);
-      touched.set(path, { before: earlier ? earlier.before : before, after });
+    const touched = new Map<string, JsonChange>();
+    for (const row of rows) {
+      for (const { path, before, after } of readChangeLogEntry(row.changes)) {
+        const earlier = touched.get(path);
+        touched.set(path, { path, before: earlier ? earlier.before : before, after });
+      }
     }
-    this.watches.publish([...touched].map(([path, change]) => ({ path, ...change })));
+    this.watches.publish([...touched.values()]);
   }
 
   private read(path: string): StoredDocument | null {

@@ -222,6 +222,26 @@ describe('grouped commits', () => {
     expect(store.get('c/b')).toBeNull();
   });
 
+  it('tells listeners and other processes of the committed batches only', async () => {
+    const otherDb = openDatabase(dir);
+    const other = new DocumentStore(otherDb);
+    const heard: string[] = [];
+    const polled: string[] = [];
+    store.onChange((c) => heard.push(`${c.path} ${JSON.stringify(c.before)} -> ${JSON.stringify(c.after)}`));
+    other.onChange((c) => polled.push(`${c.path} ${JSON.stringify(c.before)} -> ${JSON.stringify(c.after)}`));
+    store.commit([w('c/a', 'set', { n: 1 })]);
+    await Promise.allSettled([
+      store.commitSoon([w('c/a', 'update', { n: { $increment: 1 } })]),
+      store.commitSoon([w('c/b', 'set', { n: 1 }), w('c/missing', 'update', { n: 1 })]),
+      store.commitSoon([w('c/a', 'update', { n: { $increment: 1 } }), w('c/d', 'set', { m: [1] })]),
+    ]);
+    other.pollExternalChanges();
+    closeDatabase(otherDb);
+    const expected = ['c/a null -> {"n":1}', 'c/a {"n":1} -> {"n":3}', 'c/d null -> {"m":[1]}'];
+    expect(heard).toEqual(expected);
+    expect(polled).toEqual(['c/a null -> {"n":3}', 'c/d null -> {"m":[1]}']);
+  });
+
   it('applies waiting batches before any read, watch or direct commit', () => {
     const events: (WireData | null)[] = [];
     void store.commitSoon([w('c/a', 'set', { n: 1 })]);

@@ -24,6 +24,8 @@ export interface JsonChange {
   path: string;
   before: string | null;
   after: string | null;
+  /** The data `after` was written from, when the store has it at hand: it saves parsing the text. */
+  afterData?: WireData | null;
 }
 
 interface QueryWatch {
@@ -39,6 +41,18 @@ export const plain = ({ path, data, updateTime }: LoadedDocument): StoredDocumen
 });
 const parse = (json: string | null): WireData | null =>
   json === null ? null : (JSON.parse(json) as WireData);
+/** What listeners see of a change; the earlier document is parsed only if a listener looks at it. */
+function parsedChange(change: JsonChange): DocumentChange {
+  let before: WireData | null | undefined;
+  return {
+    path: change.path,
+    after: change.afterData !== undefined ? change.afterData : parse(change.after),
+    get before() {
+      if (before === undefined) before = parse(change.before);
+      return before;
+    },
+  };
+}
 const signatureOf = (docs: readonly LoadedDocument[]): string =>
   docs.map((d) => `${d.path}\u0000${d.json}`).join('\u0001');
 
@@ -78,7 +92,7 @@ export class Watches {
     const collections = new Set<string>();
     for (const change of changes) {
       if (this.listeners.size > 0) {
-        const parsed = { path: change.path, before: parse(change.before), after: parse(change.after) };
+        const parsed = parsedChange(change);
         for (const listener of [...this.listeners]) this.guard(() => listener(parsed));
       }
       const watchers = this.documents.get(change.path);

@@ -7,6 +7,12 @@ export interface SessionResolver {
   resolve(token: string): { uid: string; sessionId: string } | null;
 }
 
+/** The byte stream under a socket: corked, its writes wait and go out as one. */
+export interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
 /** One client socket: its session, its live watches, and the listeners to run when it closes. */
 export class Connection implements SocketChannel {
   readonly id = randomUUID();
@@ -18,15 +24,32 @@ export class Connection implements SocketChannel {
   private readonly watches = new Map<string, () => void>();
   private readonly closeListeners: (() => void)[] = [];
   private closed = false;
+  private corked = false;
 
   constructor(
     private readonly ws: WebSocket,
     readonly ip: string,
+    private readonly stream: Corkable | null = null,
   ) {}
 
+  /**
+   * Frames sent in one turn (the results of one commit, a result and its first watch events) leave
+   * in one write: the stream stays corked until the turn's callbacks and promise jobs have run.
+   */
   send(frame: unknown): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(frame));
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.stream && !this.corked) {
+      this.corked = true;
+      this.stream.cork();
+      process.nextTick(this.uncork);
+    }
+    this.ws.send(JSON.stringify(frame));
   }
+
+  private readonly uncork = (): void => {
+    this.corked = false;
+    this.stream!.uncork();
+  };
 
   onClose(listener: () => void): void {
     if (this.closed) listener();

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OpRegistry } from '../ops.js';
 import { MAX_FRAME_BYTES } from './errors.js';
 import { registerRpcRoute } from './http.js';
-import type { SessionResolver, SocketHub } from './hub.js';
+import type { Corkable, SessionResolver, SocketHub } from './hub.js';
 import { serveSocket } from './socket.js';
 
 export { SocketHub, type SessionResolver } from './hub.js';
@@ -17,7 +17,9 @@ export function registerTransport(
   app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   app.register(async (scope) => {
     scope.get('/v1/socket', { websocket: true }, (socket, request) => {
-      serveSocket(socket, request.ip, { ...deps, log: request.log });
+      // The upgraded request's TCP socket is the one under the WebSocket.
+      const stream = (request.raw.socket as Corkable | undefined) ?? null;
+      serveSocket(socket, request.ip, stream, { ...deps, log: request.log });
     });
   });
   registerRpcRoute(app, deps);

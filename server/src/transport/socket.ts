@@ -11,7 +11,8 @@ import {
 } from '@quova/protocol';
 import type { CallContext, OpRegistry } from '../ops.js';
 import { readableId, tooDeep, toWireError } from './errors.js';
-import { Connection, type SessionResolver, type SocketHub } from './hub.js';
+import { Connection, type Corkable, type SessionResolver, type SocketHub } from './hub.js';
+import { isRequestFrame } from './quick-checks.js';
 
 const PROTOCOL_REFUSED = 1008;
 
@@ -23,8 +24,8 @@ interface SocketDeps {
 }
 
 /** Serves one client socket: hello first, then requests answered in any order by their id. */
-export function serveSocket(ws: WebSocket, ip: string, deps: SocketDeps): void {
-  const connection = new Connection(ws, ip);
+export function serveSocket(ws: WebSocket, ip: string, stream: Corkable | null, deps: SocketDeps): void {
+  const connection = new Connection(ws, ip, stream);
   deps.hub.add(connection);
   const fail = (id: number | null, error: WireError): void => connection.send({ type: 'error', id, error });
 
@@ -39,6 +40,11 @@ export function serveSocket(ws: WebSocket, ip: string, deps: SocketDeps): void {
     }
     if (tooDeep(json)) {
       fail(readableId(json), { code: 'invalid-argument', message: 'The frame is nested too deeply.' });
+      return;
+    }
+    if (isRequestFrame(json)) {
+      if (connection.greeted) void request(json);
+      else fail(json.id, { code: 'failed-precondition', message: 'Send hello first.' });
       return;
     }
     const frame = clientFrameSchema.safeParse(json);

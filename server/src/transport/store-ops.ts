@@ -3,6 +3,7 @@ import type { CallContext, OpRegistry, SocketChannel } from '../ops.js';
 import { checkQuery, checkRead, checkWrite } from '../rules/index.js';
 import type { DocumentStore, StoredDocument } from '../store/index.js';
 import type { Connection, SocketHub } from './hub.js';
+import { isPathParams, isWriteParams } from './quick-checks.js';
 
 function snapshot(path: string, doc: StoredDocument | null): DocumentSnapshotWire {
   return doc ? { path, exists: true, data: doc.data, updateTime: doc.updateTime } : { path, exists: false };
@@ -45,16 +46,24 @@ function connectionOf(ctx: CallContext, hub: SocketHub): Connection {
 
 /** Reads, writes, queries and watches of documents, each passed through the access rules. */
 export function registerStoreOps(registry: OpRegistry, store: DocumentStore, hub: SocketHub): void {
-  registry.register('doc.get', ({ path }, ctx) => {
-    checkRead(ctx, path);
-    return snapshot(path, store.get(path));
-  });
+  registry.register(
+    'doc.get',
+    ({ path }, ctx) => {
+      checkRead(ctx, path);
+      return snapshot(path, store.get(path));
+    },
+    isPathParams,
+  );
 
-  registry.register('doc.write', async ({ writes }, ctx) => ({
-    applied: await store.commitSoon(writes, {
-      check: (write, before) => checkWrite(ctx, write, before, store),
+  registry.register(
+    'doc.write',
+    async ({ writes }, ctx) => ({
+      applied: await store.commitSoon(writes, {
+        check: (write, before) => checkWrite(ctx, write, before, store),
+      }),
     }),
-  }));
+    isWriteParams,
+  );
 
   registry.register('query.run', ({ query }, ctx) => {
     checkQuery(ctx, query);

@@ -1,4 +1,5 @@
-import { isPlainObject, userSchema, type UserWire } from '@quova/protocol';
+import { isPlainObject, type UserWire } from '@quova/protocol';
+import { invalid, user as readUser } from '../connection/frames.js';
 
 const SESSION_KEY = 'quova.session';
 
@@ -14,8 +15,8 @@ export function readSession(storage: Storage | undefined): StoredSession | null 
   try {
     const json: unknown = JSON.parse(text);
     if (!isPlainObject(json) || typeof json.token !== 'string') return null;
-    const user = userSchema.safeParse(json.user);
-    return user.success ? { token: json.token, user: user.data } : null;
+    const user = readUser(json.user);
+    return user === invalid ? null : { token: json.token, user };
   } catch {
     return null;
   }

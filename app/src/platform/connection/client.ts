@@ -6,7 +6,7 @@ import {
   type OperationResult,
 } from '@quova/protocol';
 import { Listeners } from '../stream.js';
-import { operationResults, serverFrameSchema } from './frames.js';
+import { invalid, operationResults, serverFrame } from './frames.js';
 import type {
   Connection,
   ConnectionOptions,
@@ -226,9 +226,8 @@ export class SocketConnection implements Connection {
     } catch {
       return;
     }
-    const parsed = serverFrameSchema.safeParse(json);
-    if (!parsed.success) return;
-    const frame = parsed.data;
+    const frame = serverFrame(json);
+    if (frame === invalid) return;
     switch (frame.type) {
       case 'welcome': {
         this.welcomed = true;
@@ -250,8 +249,8 @@ export class SocketConnection implements Connection {
         if (!pending) return;
         this.inFlight.delete(frame.id);
         clearTimeout(pending.timer);
-        const result = operationResults[pending.op].safeParse(frame.result);
-        if (result.success) pending.resolve(result.data);
+        const result = operationResults[pending.op](frame.result);
+        if (result !== invalid) pending.resolve(result);
         else
           pending.reject(
             new PlatformError('internal', `The server's answer to ${pending.op} was not understood.`),
