@@ -7,7 +7,11 @@ export default defineConfig({
     outDir: 'dist',
     rollupOptions: {
       treeshake: {
+        // The toolkit and the protocol only declare things, so a barrel import keeps only what is used
+        // (no sanitiser on pages without card text).
         moduleSideEffects: [{ test: /\/(app\/src\/toolkit|protocol\/src)\//, sideEffects: false }],
+        // The protocol builds its schemas at load; the app checks frames by hand, so building them is
+        // dropped, and the schema library with it (no code calls `z` for its effect).
         manualPureFunctions: ['z'],
       },
       input: { main: 'index.html', 'service-worker': 'src/service-worker.ts' },
