@@ -1,29 +1,155 @@
 // Store benchmarks over the socket: single-document reads, the counted-turn pattern under load,
 // write-to-watch latency, and the server's memory with the sample content and 1,000 users.
+import { fork, type ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { encodeData, Increment, Timestamp } from '@quova/protocol';
-import { BenchClient, ms, signUp, startBenchServer, summary, writeId } from './lib.js';
+import { BenchClient, ms, signUp, startBenchServer, summary, writeId, type BenchServer } from './lib.js';
 
 const TURN_CLIENTS = Number(process.env.TURN_CLIENTS ?? 200);
 const TURN_SECONDS = Number(process.env.TURN_SECONDS ?? 10);
+/** One process cannot drive more than about 3,000 turns a second, so the turn clients are spread. */
+const TURN_LOADERS = Number(process.env.TURN_LOADERS ?? 4);
 const USERS = Number(process.env.USERS ?? 1000);
+
+const progress = (uid: string) => `UserData/${uid}/progress`;
+const seed = () =>
+  encodeData({
+    count: 0,
+    total_cards: 0,
+    chapter: 'Cardiovascular system',
+    type: 'clinical',
+    started_at: Timestamp.now(),
+    last_visit: Timestamp.now(),
+    completed: false,
+    completed_at: null,
+  });
+
+type LoaderMessage = { ready: true } | { turns: number };
+
+/** A loader process: its share of the turn clients, started together with the others. */
+async function runLoader(url: string, first: number, count: number): Promise<void> {
+  const clients = await Promise.all(
+    Array.from({ length: count }, async (_, k) => {
+      const user = await signUp(url, `turner${first + k}@bench.test`);
+      const client = await BenchClient.connect(url, user.token);
+      const topic = `${progress(user.uid)}/Statins`;
+      const total = `${progress(user.uid)}/total_clinical`;
+      await client.call('doc.write', {
+        writes: [
+          { writeId: writeId(), path: topic, kind: 'set', data: seed() },
+          { writeId: writeId(), path: total, kind: 'merge', data: { total_count: 0 } },
+        ],
+      });
+      return { client, topic, total };
+    }),
+  );
+  const started = new Promise<number>((resolve) => process.once('message', (m) => resolve(m as number)));
+  process.send!({ ready: true } satisfies LoaderMessage);
+  const until = await started;
+  let turns = 0;
+  await Promise.all(
+    clients.map(async ({ client, topic, total }) => {
+      let count = 0;
+      while (Date.now() < until) {
+        await client.call('doc.get', { path: topic });
+        count++;
+        await Promise.all([
+          client.call('doc.write', {
+            writes: [
+              {
+                writeId: writeId(),
+                path: total,
+                kind: 'update',
+                data: encodeData({ total_count: new Increment(1) }),
+              },
+            ],
+          }),
+          client.call('doc.write', {
+            writes: [{ writeId: writeId(), path: topic, kind: 'update', data: { count } }],
+          }),
+        ]);
+        turns++;
+      }
+    }),
+  );
+  for (const { client } of clients) client.close();
+  await new Promise((sent) => process.send!({ turns } satisfies LoaderMessage, sent));
+}
+
+/** Counted turns from all loaders over the same window. */
+async function countedTurns(url: string): Promise<number> {
+  const loaders: ChildProcess[] = [];
+  const ready: Promise<unknown>[] = [];
+  const done: Promise<number>[] = [];
+  try {
+    for (let i = 0; i < TURN_LOADERS; i++) {
+      const first = Math.floor((i * TURN_CLIENTS) / TURN_LOADERS);
+      const count = Math.floor(((i + 1) * TURN_CLIENTS) / TURN_LOADERS) - first;
+      const child = fork(fileURLToPath(import.meta.url), ['loader', url, String(first), String(count)]);
+      loaders.push(child);
+      const exited = new Promise<never>((_, reject) =>
+        child.once('exit', (code) => reject(new Error(`loader ${i} exited with ${code}`))),
+      );
+      const message = (want: (m: LoaderMessage) => boolean) =>
+        Promise.race([
+          new Promise<LoaderMessage>((resolve) =>
+            child.on('message', (m: LoaderMessage) => want(m) && resolve(m)),
+          ),
+          exited,
+        ]);
+      ready.push(message((m) => 'ready' in m));
+      done.push(message((m) => 'turns' in m).then((m) => (m as { turns: number }).turns));
+      done[i]!.catch(() => undefined); // awaited below, after the start
+    }
+    await Promise.all(ready);
+    const until = Date.now() + TURN_SECONDS * 1000;
+    for (const child of loaders) child.send(until);
+    const turns = (await Promise.all(done)).reduce((a, b) => a + b, 0);
+    return turns / TURN_SECONDS;
+  } finally {
+    for (const child of loaders) if (child.exitCode === null) child.kill();
+  }
+}
+
+/** RSS with `USERS` users signed in, each with an open socket and two live watches. */
+async function usersOnline(server: BenchServer): Promise<number> {
+  const connected: BenchClient[] = [];
+  try {
+    for (let start = 0; start < USERS; start += 50) {
+      await Promise.all(
+        Array.from({ length: Math.min(50, USERS - start) }, async (_, k) => {
+          const user = await signUp(server.url, `user${start + k}@bench.test`);
+          const client = await BenchClient.connect(server.url, user.token);
+          connected.push(client);
+          await client.call('watch.doc', { watchId: 'ring', path: `${progress(user.uid)}/total_clinical` });
+          await client.call('watch.query', {
+            watchId: 'pane',
+            query: {
+              collection: progress(user.uid),
+              where: [{ field: 'started_at', op: '!=null' }],
+              orderBy: { field: 'started_at', direction: 'desc' },
+            },
+          });
+        }),
+      );
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+    return await server.rssMb();
+  } finally {
+    for (const client of connected) client.close();
+  }
+}
+
+if (process.argv[2] === 'loader') {
+  const [url, first, count] = process.argv.slice(3);
+  await runLoader(url!, Number(first), Number(count));
+  process.exit(0);
+}
 
 const server = await startBenchServer();
 console.log(`machine: ${cpus().length} cores`);
 try {
-  const progress = (uid: string) => `UserData/${uid}/progress`;
-  const seed = () =>
-    encodeData({
-      count: 0,
-      total_cards: 0,
-      chapter: 'Cardiovascular system',
-      type: 'clinical',
-      started_at: Timestamp.now(),
-      last_visit: Timestamp.now(),
-      completed: false,
-      completed_at: null,
-    });
-
   // 1. Single-document reads.
   {
     const user = await signUp(server.url, 'reader@bench.test');
@@ -46,52 +172,11 @@ try {
 
   // 2. Counted turns: read the topic progress, then increment the section total and set the count.
   {
-    const clients = await Promise.all(
-      Array.from({ length: TURN_CLIENTS }, async (_, n) => {
-        const user = await signUp(server.url, `turner${n}@bench.test`);
-        const client = await BenchClient.connect(server.url, user.token);
-        const topic = `${progress(user.uid)}/Statins`;
-        const total = `${progress(user.uid)}/total_clinical`;
-        await client.call('doc.write', {
-          writes: [
-            { writeId: writeId(), path: topic, kind: 'set', data: seed() },
-            { writeId: writeId(), path: total, kind: 'merge', data: { total_count: 0 } },
-          ],
-        });
-        return { client, topic, total };
-      }),
-    );
-    let turns = 0;
-    const until = Date.now() + TURN_SECONDS * 1000;
-    await Promise.all(
-      clients.map(async ({ client, topic, total }) => {
-        let count = 0;
-        while (Date.now() < until) {
-          await client.call('doc.get', { path: topic });
-          count++;
-          await Promise.all([
-            client.call('doc.write', {
-              writes: [
-                {
-                  writeId: writeId(),
-                  path: total,
-                  kind: 'update',
-                  data: encodeData({ total_count: new Increment(1) }),
-                },
-              ],
-            }),
-            client.call('doc.write', {
-              writes: [{ writeId: writeId(), path: topic, kind: 'update', data: { count } }],
-            }),
-          ]);
-          turns++;
-        }
-      }),
-    );
+    const perSecond = await countedTurns(server.url);
     console.log(
-      `counted turns: ${Math.round(turns / TURN_SECONDS)} per second with ${TURN_CLIENTS} concurrent clients`,
+      `counted turns: ${Math.round(perSecond)} per second with ${TURN_CLIENTS} concurrent clients` +
+        ` (${TURN_LOADERS} load processes)`,
     );
-    for (const { client } of clients) client.close();
   }
 
   // 3. From a committed write to the watch event on another client.
@@ -131,34 +216,22 @@ try {
     writer.close();
   }
 
-  // 4. Memory with the sample content and 1,000 users, each with an open socket and two live watches.
-  {
-    const connected: BenchClient[] = [];
-    for (let start = 0; start < USERS; start += 50) {
-      const batch = await Promise.all(
-        Array.from({ length: Math.min(50, USERS - start) }, async (_, k) => {
-          const user = await signUp(server.url, `user${start + k}@bench.test`);
-          const client = await BenchClient.connect(server.url, user.token);
-          await client.call('watch.doc', { watchId: 'ring', path: `${progress(user.uid)}/total_clinical` });
-          await client.call('watch.query', {
-            watchId: 'pane',
-            query: {
-              collection: progress(user.uid),
-              where: [{ field: 'started_at', op: '!=null' }],
-              orderBy: { field: 'started_at', direction: 'desc' },
-            },
-          });
-          return client;
-        }),
-      );
-      connected.push(...batch);
-    }
-    await new Promise((r) => setTimeout(r, 1000));
-    console.log(
-      `server memory: ${(await server.rssMb()).toFixed(0)} MB RSS with the sample content and ${USERS} users online`,
-    );
-    for (const client of connected) client.close();
-  }
+  // 4. Memory with the sample content and 1,000 users, after the load above.
+  console.log(
+    `server memory: ${(await usersOnline(server)).toFixed(0)} MB RSS with the sample content and ${USERS} users online`,
+  );
 } finally {
   await server.stop();
+}
+
+// 5. The same on a fresh server: the load above leaves garbage the heap has not collected yet.
+{
+  const fresh = await startBenchServer();
+  try {
+    console.log(
+      `server memory: ${(await usersOnline(fresh)).toFixed(0)} MB RSS with the sample content and ${USERS} users online (fresh server)`,
+    );
+  } finally {
+    await fresh.stop();
+  }
 }

@@ -16,7 +16,7 @@ import { OpRegistry } from './ops.js';
 import { registerSearchRoutes, SearchService } from './search/index.js';
 import { loadOrCreateSecrets } from './secrets.js';
 import type { Settings } from './settings.js';
-import { checkpointInBackground, DocumentStore } from './store/index.js';
+import { DocumentStore } from './store/index.js';
 import { registerStoreOps, registerTransport, SocketHub } from './transport/index.js';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -62,13 +62,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const config: Settings = { ...settings, searchApiKey: settings.searchApiKey || secrets.searchApiKey };
   const app = Fastify({ logger: loggerOptions(options.logLevel ?? 'info') });
   const db = openDatabase(config.dataDir);
+  // A checkpoint copies each changed page once however often it changed, and waits for the disk:
+  // under a steady stream of small commits, fewer and larger ones hold up the event loop less.
+  db.pragma('wal_autocheckpoint = 4000');
   const store = new DocumentStore(db, {
     onListenerError: (err) => app.log.error({ err }, 'store listener failed'),
   });
-  if (process.env.CKPT_PAGES) db.pragma(`wal_autocheckpoint = ${process.env.CKPT_PAGES}`);
-  const checkpoints = process.env.NO_CKPT
-    ? { stop: async () => {} }
-    : checkpointInBackground(db, (err) => app.log.error({ err }, 'background checkpoints stopped'));
 
   try {
     if (config.rateLimits.enabled) await app.register(fastifyRateLimit, { global: false });
@@ -108,14 +107,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         clearInterval(poll);
         hub.closeSessions(() => true, 'shutting-down');
         await app.close();
-        await checkpoints.stop();
         // Writes are synchronous transactions acknowledged after commit, so nothing is pending here.
         closeDatabase(db);
       })());
     return { app, store, settings: config, close };
   } catch (error) {
     await app.close().catch(() => undefined);
-    await checkpoints.stop();
     closeDatabase(db);
     throw error;
   }

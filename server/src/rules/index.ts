@@ -61,7 +61,9 @@ function match(
     const part = path[i];
     if (part === undefined) return null;
     if ('rest' in segment) {
-      params[segment.rest] = path.slice(i).map(String).join('/');
+      let rest = String(part);
+      for (let j = i + 1; j < path.length; j++) rest += `/${String(path[j])}`;
+      params[segment.rest] = rest;
       return params;
     }
     if ('literal' in segment) {

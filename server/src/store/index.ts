@@ -20,7 +20,6 @@ import {
   type StoredDocument,
 } from './watches.js';
 
-export { checkpointInBackground, type Checkpoints } from './checkpoints.js';
 export { documentSegments } from './paths.js';
 export { MAX_DOCUMENT_BYTES } from './values.js';
 
