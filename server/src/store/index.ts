@@ -113,6 +113,7 @@ function statements(db: BetterSqlite3.Database) {
   return {
     get: db.prepare<[string], Row>('SELECT path, data, update_time FROM documents WHERE path = ?'),
     list: db.prepare<[string], Row>('SELECT path, data, update_time FROM documents WHERE parent = ?'),
+    count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM documents WHERE parent = ?'),
     put: db.prepare(
       `INSERT INTO documents (path, parent, data, update_time) VALUES (?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
@@ -187,6 +188,12 @@ export class DocumentStore {
   listCollection(collectionPath: string): StoredDocument[] {
     if (this.pendingCollections.has(collectionPath)) this.flush();
     return this.sql.list.all(collectionPath).map((row) => plain(load(row)));
+  }
+
+  /** How many documents are directly in a collection. */
+  countCollection(collectionPath: string): number {
+    if (this.pendingCollections.has(collectionPath)) this.flush();
+    return this.sql.count.get(collectionPath)!.n;
   }
 
   query(q: Query): StoredDocument[] {

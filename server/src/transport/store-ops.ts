@@ -4,6 +4,7 @@ import { checkQuery, checkRead, checkWrite } from '../rules/index.js';
 import type { DocumentStore, QueriedDocument, QueryChanges, StoredDocument } from '../store/index.js';
 import { RawFrame, type Connection, type SocketHub } from './hub.js';
 import { isPathParams, isWriteParams } from './quick-checks.js';
+import { WriteQuotas } from './quotas.js';
 
 function snapshot(path: string, doc: StoredDocument | null): DocumentSnapshotWire {
   return doc ? { path, exists: true, data: doc.data, updateTime: doc.updateTime } : { path, exists: false };
@@ -86,7 +87,13 @@ function changesFrame(watchId: string, changes: QueryChanges): RawFrame {
 }
 
 /** Reads, writes, queries and watches of documents, each passed through the access rules. */
-export function registerStoreOps(registry: OpRegistry, store: DocumentStore, hub: SocketHub): void {
+export function registerStoreOps(
+  registry: OpRegistry,
+  store: DocumentStore,
+  hub: SocketHub,
+  options: { quotas: boolean } = { quotas: true },
+): void {
+  const quotas = new WriteQuotas(options.quotas);
   registry.register(
     'doc.get',
     ({ path }, ctx) => {
@@ -98,11 +105,14 @@ export function registerStoreOps(registry: OpRegistry, store: DocumentStore, hub
 
   registry.register(
     'doc.write',
-    async ({ writes }, ctx) => ({
-      applied: await store.commitSoon(writes, {
+    async ({ writes }, ctx) => {
+      quotas.check(ctx.uid, writes);
+      const applied = await store.commitSoon(writes, {
         check: (write, before) => checkWrite(ctx, write, before, store),
-      }),
-    }),
+      });
+      quotas.record(ctx.uid, writes, applied);
+      return { applied };
+    },
     isWriteParams,
   );
 
