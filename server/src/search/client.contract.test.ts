@@ -63,7 +63,12 @@ describe.each(modes)('the service client with its keys %s', (authMode) => {
     });
     const summary = results.map((result) =>
       'hits' in result
-        ? [result.index, result.nbHits, result.page, result.hits.map((hit) => hit.objectID)]
+        ? [
+            result.index,
+            result.nbHits,
+            result.page,
+            result.hits.map((hit: { objectID: string }) => hit.objectID),
+          ]
         : null,
     );
     expect(summary).toEqual([
