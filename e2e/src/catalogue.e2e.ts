@@ -6,7 +6,7 @@ import { launchBrowser, newPhonePage } from './browser.js';
 import { admin } from './drivers/admin.js';
 import { finishOnboarding, signIn } from './drivers/app.js';
 import { catalogue } from './drivers/catalogue.js';
-import { card, counter } from './drivers/player.js';
+import { card, counter, swipe, turn } from './drivers/player.js';
 import { startServer, type RunningServer } from './server.js';
 
 const PASSWORD = 'correct horse 1';
@@ -46,12 +46,39 @@ async function signedIn(): Promise<Page> {
   return page;
 }
 
+/** A leftward swipe over the card on screen: the next card comes in. */
+const nextCard = (page: Page) => swipe(page, { x: 330, y: 420 }, { x: 40, y: 420 });
+
 describe('the section catalogues', () => {
-  it('searches the OTC section from its page and opens a hit in the OTC player at its card', async () => {
+  it('lead from the home page to topics of every section, by their pages and their searches', async () => {
     const page = await signedIn();
     const sections = catalogue(page);
-    await sections.openSection('OTC');
-    await page.screenshot({ path: join(shots, 'section-otc.png') });
+    const statins = sections.entry('Statins 💊');
+
+    // Clinical: Learn -> chapter -> tile -> player.
+    await sections.openSection('Clinical');
+    await page.screenshot({ path: join(shots, 'section-clinical.png') });
+    await sections.open('Cardiovascular system');
+    await statins.waitFor();
+    expect(await statins.textContent()).not.toMatch(/%/);
+    await statins.tap();
+    await counter(page, '1/3').waitFor();
+    await card(page, 1).getByText('What muscle-related adverse effects', { exact: false }).waitFor();
+    await turn(page, 1);
+    await nextCard(page);
+    await counter(page, '2/3').waitFor();
+
+    // Back on the chapter page the tile shows its new percentage after a pull.
+    await sections.back();
+    await statins.waitFor();
+    await sections.pullToRefresh();
+    await expect.poll(() => statins.textContent()).toMatch(/34%/);
+    await page.screenshot({ path: join(shots, 'chapter-refreshed.png') });
+    await sections.back();
+    await sections.shown('Clinical');
+
+    // OTC, by the chevron: its own search, a hit opening the OTC player at its card.
+    await sections.nextSection('OTC');
     await sections.search('Search for OTC flashcards...', 'acne');
     expect(await sections.found()).toBeGreaterThan(0);
     await page.screenshot({ path: join(shots, 'section-otc-search.png') });
@@ -59,7 +86,14 @@ describe('the section catalogues', () => {
     await page.getByRole('button', { name: /^1 Which acne presentations need referral\?/ }).tap();
     await counter(page, '2/3').waitFor();
     await card(page, 2).getByText('Which acne presentations need referral?').waitFor();
-    await page.screenshot({ path: join(shots, 'section-otc-hit.png') });
+    await sections.back();
+
+    // Law: a topic straight from its learn page.
+    await sections.nextSection('Law');
+    await page.screenshot({ path: join(shots, 'section-law.png') });
+    await sections.open('Wholesaling');
+    await counter(page, '1/5').waitFor();
+    await card(page, 1).getByText('What is wholesale dealing, and what licence is needed?').waitFor();
     await page.context().close();
   });
 });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { swipe } from './player.js';
 
 /** What a user does on the section pages, in the words of the pages. */
 export function catalogue(page: Page) {
@@ -32,6 +33,33 @@ export function catalogue(page: Page) {
       await field.tap();
       await field.fill(text);
       await field.press('Enter');
+    },
+    /** A chapter or group card of the learn page on screen, or a topic tile of a chapter page. */
+    entry(name: string): Locator {
+      return page.getByRole('button', { name, exact: true });
+    },
+    /** Taps an entry of a learn page or a chapter page; waits until it is on screen first. */
+    async open(name: string): Promise<void> {
+      const entry = this.entry(name);
+      await entry.waitFor();
+      await entry.tap();
+    },
+    /**
+     * From the home page to a topic's player, as a user finds it: the section card, then each learn-page or
+     * chapter-page entry in turn. Resolves once the player shows its card counter.
+     */
+    async openTopic(section: 'Clinical' | 'OTC' | 'Law', ...entries: string[]): Promise<void> {
+      await this.openSection(section);
+      for (const name of entries) await this.open(name);
+      await page.getByText(/^\d+\/\d+$/).waitFor();
+    },
+    /** The back button of the page in front (pages beneath it may show theirs too). */
+    async back(): Promise<void> {
+      await page.getByRole('button', { name: 'Back', exact: true }).last().tap();
+    },
+    /** Pulls the list of the chapter page down from its top and lets go: it refreshes. */
+    async pullToRefresh(): Promise<void> {
+      await swipe(page, { x: 195, y: 300 }, { x: 195, y: 700 });
     },
     /** The count line of the results panel, as a number. */
     async found(): Promise<number> {
