@@ -77,6 +77,14 @@ describe('the section catalogues', () => {
     await sections.back();
     await sections.shown('Clinical');
 
+    // A swipe on the sheet turns to the progress pane, which lists the topic; the section stays.
+    await swipe(page, { x: 340, y: 600 }, { x: 40, y: 600 });
+    await page.getByText('Started but not completed').waitFor();
+    await page.getByRole('button', { name: /^Statins\b/ }).waitFor();
+    await sections.entry('Cardiovascular system').waitFor({ state: 'detached' });
+    await page.screenshot({ path: join(shots, 'section-clinical-progress.png') });
+    expect(await sections.title('Clinical').count()).toBe(1);
+
     // OTC, by the chevron: its own search, a hit opening the OTC player at its card.
     await sections.nextSection('OTC');
     await sections.search('Search for OTC flashcards...', 'acne');
