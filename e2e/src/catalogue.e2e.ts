@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage } from './browser.js';
 import { admin } from './drivers/admin.js';
+import { expectAccessible } from './drivers/axe.js';
 import { finishOnboarding, signIn } from './drivers/app.js';
 import { catalogue } from './drivers/catalogue.js';
 import { card, counter, swipe, turn } from './drivers/player.js';
@@ -58,6 +59,7 @@ describe('the section catalogues', () => {
     // Clinical: Learn -> chapter -> tile -> player.
     await sections.openSection('Clinical');
     await page.screenshot({ path: join(shots, 'section-clinical.png') });
+    await expectAccessible(page);
     await sections.open('Cardiovascular system');
     await statins.waitFor();
     expect(await statins.textContent()).not.toMatch(/%/);
@@ -90,6 +92,7 @@ describe('the section catalogues', () => {
     await sections.search('Search for OTC flashcards...', 'acne');
     expect(await sections.found()).toBeGreaterThan(0);
     await page.screenshot({ path: join(shots, 'section-otc-search.png') });
+    await expectAccessible(page);
     // The first hit is the second card of "Acne".
     await page.getByRole('button', { name: /^1 Which acne presentations need referral\?/ }).tap();
     await counter(page, '2/3').waitFor();
@@ -99,6 +102,7 @@ describe('the section catalogues', () => {
     // Law: a topic straight from its learn page.
     await sections.nextSection('Law');
     await page.screenshot({ path: join(shots, 'section-law.png') });
+    await expectAccessible(page);
     await sections.open('Wholesaling');
     await counter(page, '1/5').waitFor();
     await card(page, 1).getByText('What is wholesale dealing, and what licence is needed?').waitFor();

@@ -8,7 +8,8 @@ export function catalogue(page: Page) {
     title,
     /** Taps a section card of the home page and waits for its section page. */
     async openSection(card: 'Clinical' | 'OTC' | 'Law'): Promise<void> {
-      await page.getByRole('button', { name: card, exact: true }).tap();
+      // A card is named by its title and the user's percentage.
+      await page.getByRole('button', { name: new RegExp(`^${card}\\b`) }).tap();
       await this.shown(card);
     },
     /** Waits until the section page of `name` is the only one on screen. */
