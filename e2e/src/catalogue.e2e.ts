@@ -99,8 +99,9 @@ describe('the section catalogues', () => {
     await card(page, 2).getByText('Which acne presentations need referral?').waitFor();
     await sections.back();
 
-    // Law: a topic straight from its learn page.
-    await sections.nextSection('Law');
+    // Law, by a leftward swipe on the header: a topic straight from its learn page.
+    await swipe(page, { x: 300, y: 40 }, { x: 200, y: 40 });
+    await sections.shown('Law');
     await page.screenshot({ path: join(shots, 'section-law.png') });
     await expectAccessible(page);
     await sections.open('Wholesaling');
