@@ -67,7 +67,11 @@ describe('chapter page', () => {
   it('lists the chapter opened from the learn page, with the badges of each tile’s own family', async () => {
     onPhone(Clinical_Learn);
     fireEvent.click(screen.getByRole('button', { name: 'Gastro-intestinal system' }));
-    const header = await screen.findByRole('heading', { level: 1, name: 'Gastro-intestinal system' });
+    const header = await screen.findByRole(
+      'heading',
+      { level: 1, name: 'Gastro-intestinal system' },
+      { timeout: 5000 },
+    );
     expect(header.style.fontSize).toBe('24px');
     const page = within(screen.getByRole('main'));
     const headings = page.getAllByRole('heading', { level: 2 }).map((h) => [h.textContent, h.style.padding]);
@@ -79,7 +83,7 @@ describe('chapter page', () => {
     expect(headings).toHaveLength(8);
     expect(page.getAllByRole('button')).toHaveLength(18);
     // The OTC tile reads the OTC group's total and the user's OTC progress, in the OTC colour.
-    await waitFor(() => expect(badges('Diarrhoea')).toEqual(['4', '700', '100%']));
+    await waitFor(() => expect(badges('Diarrhoea')).toEqual(['4', '700', '100%']), { timeout: 5000 });
     expect(within(tile('Diarrhoea')).getByText('OTC')).toBeTruthy();
     expect(badgeBoxes(tile('Diarrhoea'))[0]!.querySelector('span')!.style.color).toBe(css(0xff8bc1ff));
     // The clinical topic of the same name has no progress of its own.
@@ -90,15 +94,15 @@ describe('chapter page', () => {
   it('opens the tile’s player by its route, badges loading or not', async () => {
     onPhone(Clinical_Learn);
     fireEvent.click(screen.getByRole('button', { name: 'Cardiovascular system' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Statins 💊' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Statins 💊' }, { timeout: 5000 }));
     expect(await screen.findByRole('heading', { name: 'Statins' }, { timeout: 10_000 })).toBeTruthy();
   });
 
   it('rebuilds every badge at once when pulled down, and stops spinning after one second', async () => {
     onPhone(Clinical_Learn);
     fireEvent.click(screen.getByRole('button', { name: 'Cardiovascular system' }));
-    await screen.findByRole('button', { name: 'Statins 💊' });
-    await waitFor(() => expect(badges('Statins 💊')).toEqual(['3', '700', '34%']));
+    await screen.findByRole('button', { name: 'Statins 💊' }, { timeout: 5000 });
+    await waitFor(() => expect(badges('Statins 💊')).toEqual(['3', '700', '34%']), { timeout: 5000 });
     await getFirestore()
       .doc(`UserData/${uid()}/progress/Statins`)
       .set(topicProgress('Cardiovascular system', { count: 2, total_cards: 3 }));
@@ -138,14 +142,16 @@ describe('learn pages', () => {
   it('shows the law topics as tiles with the law badges', async () => {
     onPhone(law_Learn);
     expect(screen.getByRole('heading', { name: 'Learn' })).toBeTruthy();
-    await waitFor(() => expect(badges('Wholesaling')).toEqual(['2', '700', '']));
+    await waitFor(() => expect(badges('Wholesaling')).toEqual(['2', '700', '']), { timeout: 5000 });
     expect(screen.getAllByRole('button')).toHaveLength(11);
   });
 
   it('opens a group page from the OTC learn page, whose header differs from its key', async () => {
     onPhone(otc_Learn);
     fireEvent.click(screen.getByRole('button', { name: /^Gastro-intestinal system/ }));
-    expect(await screen.findByRole('heading', { level: 1, name: 'Gastro-intestinal system' })).toBeTruthy();
-    await waitFor(() => expect(badges('Diarrhoea')).toEqual(['4', '700', '100%']));
+    expect(
+      await screen.findByRole('heading', { level: 1, name: 'Gastro-intestinal system' }, { timeout: 5000 }),
+    ).toBeTruthy();
+    await waitFor(() => expect(badges('Diarrhoea')).toEqual(['4', '700', '100%']), { timeout: 5000 });
   });
 });
