@@ -182,7 +182,8 @@ const load = () =>
 
 // The floor first, on the same machine in the same run: what the socket and SQLite work alone reach.
 let floorTurns = NaN;
-const cpu = (cores: number) => `${(cores * 100).toFixed(0)}% of a core`;
+const cpu = (cores: number, perSecond: number) =>
+  `${(cores * 100).toFixed(0)}% of a core, ${((cores * 1e6) / perSecond).toFixed(0)} µs CPU a turn`;
 if (wanted.has('read') || wanted.has('turns')) {
   const floor = await startFloorServer();
   try {
@@ -191,7 +192,7 @@ if (wanted.has('read') || wanted.has('turns')) {
       const { perSecond, cores } = await countedTurns(floor);
       floorTurns = perSecond;
       console.log(
-        `counted turns on the floor: ${Math.round(perSecond)} per second (${cpu(cores)}, ${load()})`,
+        `counted turns on the floor: ${Math.round(perSecond)} per second (${cpu(cores, perSecond)}, ${load()})`,
       );
     }
   } finally {
@@ -209,7 +210,7 @@ try {
     const { perSecond, cores } = await countedTurns(server);
     console.log(
       `counted turns: ${Math.round(perSecond)} per second with ${TURN_CLIENTS} concurrent clients` +
-        ` (${TURN_LOADERS} load processes, ${cpu(cores)}, ${load()}): ${((100 * perSecond) / floorTurns).toFixed(0)}% of the floor`,
+        ` (${TURN_LOADERS} load processes, ${cpu(cores, perSecond)}, ${load()}): ${((100 * perSecond) / floorTurns).toFixed(0)}% of the floor`,
     );
   }
 
