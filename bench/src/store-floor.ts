@@ -1,10 +1,12 @@
 // The floor for the counted-turn benchmark: a bare WebSocket server on one thread that answers the
 // frames the turn clients send (hello, doc.get, doc.write) with the store's SQLite statements and
-// pragmas, one transaction per event-loop turn as the store does, but without access rules, watches,
-// frame checks, dispatch or value checks. What the server reaches against it is the cost of those.
+// pragmas, one transaction per event-loop turn and one socket write per client for its results, as the
+// server does, but without access rules, watches, frame checks, dispatch or value checks. What the
+// server reaches against it is the cost of those.
 import { fork } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:http';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,7 +71,7 @@ function serve(port: number, dataDir: string): void {
     return true;
   }
 
-  let waiting: { ws: WebSocket; frame: Frame }[] = [];
+  let waiting: { ws: WebSocket; stream: Socket; frame: Frame }[] = [];
   const commit = db.transaction((batch: typeof waiting) => {
     const now = Date.now();
     const changes: string[] = [];
@@ -81,9 +83,13 @@ function serve(port: number, dataDir: string): void {
     const batch = waiting;
     waiting = [];
     const results = commit(batch);
-    batch.forEach(({ ws, frame }, i) =>
-      ws.send(JSON.stringify({ type: 'result', id: frame.id, result: { applied: results[i] } })),
-    );
+    const corked = new Set<Socket>();
+    batch.forEach(({ ws, stream, frame }, i) => {
+      if (!corked.has(stream)) stream.cork();
+      corked.add(stream);
+      ws.send(JSON.stringify({ type: 'result', id: frame.id, result: { applied: results[i] } }));
+    });
+    for (const stream of corked) stream.uncork();
   }
 
   const http = createServer((req, res) => {
@@ -100,7 +106,8 @@ function serve(port: number, dataDir: string): void {
     });
   });
   const sockets = new WebSocketServer({ server: http, path: '/v1/socket' });
-  sockets.on('connection', (ws) => {
+  sockets.on('connection', (ws, request) => {
+    const stream = request.socket;
     ws.on('message', (raw: Buffer) => {
       const frame = JSON.parse(raw.toString()) as Frame & { token: string; protocol: string };
       if (frame.type === 'hello') {
@@ -113,7 +120,7 @@ function serve(port: number, dataDir: string): void {
           : { path, exists: false };
         ws.send(JSON.stringify({ type: 'result', id: frame.id, result }));
       } else if (frame.op === 'doc.write') {
-        waiting.push({ ws, frame });
+        waiting.push({ ws, stream, frame });
         if (waiting.length === 1) setImmediate(flush);
       }
     });
