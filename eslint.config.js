@@ -30,6 +30,7 @@ export default tseslint.config(
               target: './app/src/toolkit',
               from: [
                 './app/src/platform',
+                './app/src/account',
                 './app/src/pages',
                 './app/src/services',
                 './app/src/widgets',
@@ -43,6 +44,7 @@ export default tseslint.config(
               target: './app/src/platform',
               from: [
                 './app/src/toolkit',
+                './app/src/account',
                 './app/src/pages',
                 './app/src/services',
                 './app/src/widgets',

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import type { SectionKey } from './catalogue/sections.js';
 import type { TopicArgs } from './pages/player/TopicPlayer.js';
-import type { RegisterProps } from './register/register.js';
+import type { RegisterProps } from './account/register.js';
 import { addPostFrameCallback } from './toolkit/index.js';
 import { LoadingOage } from './widgets/loading_page.js';
 
@@ -93,17 +93,17 @@ export const Onboard_Screen = lazyPage<NoProps>(
 );
 export const Register = lazyPage<RegisterProps>(
   'Register',
-  () => import('./register/register.js').then((m) => m.Register),
+  () => import('./account/register.js').then((m) => m.Register),
   { fallback: loadingPage, next: () => [Home, verifyemail] },
 );
 export const verifyemail = lazyPage<NoProps>(
   'verifyemail',
-  () => import('./verifyemail.js').then((m) => m.verifyemail),
+  () => import('./account/verifyemail.js').then((m) => m.verifyemail),
   { fallback: loadingPage, next: () => [Home] },
 );
 export const failedOTP = lazyPage<NoProps>(
   'failedOTP',
-  () => import('./failedotp.js').then((m) => m.failedOTP),
+  () => import('./account/failedotp.js').then((m) => m.failedOTP),
   { fallback: loadingPage },
 );
 export const Home = lazyPage<NoProps>('Home', () => import('./pages/home.js').then((m) => m.Home), {

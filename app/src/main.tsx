@@ -1,4 +1,4 @@
-import { AuthenticationWrapper } from './authentication_wrapper.js';
+import { AuthenticationWrapper } from './account/authentication_wrapper.js';
 import { loadSettings } from './config.js';
 import { Home, Onboard_Screen, Register } from './lazy_pages.js';
 import { onGenerateRoute, routes } from './navigation.js';

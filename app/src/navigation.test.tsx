@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { AuthenticationWrapper } from './authentication_wrapper.js';
+import { AuthenticationWrapper } from './account/authentication_wrapper.js';
 import { about_us, contact_us, FAQ, Home, players, Register, term, type TopicArgs } from './lazy_pages.js';
 import { onGenerateRoute, routes } from './navigation.js';
 import { Home as HomePage } from './pages/home.js';
-import { Register as RegisterPage } from './register/register.js';
+import { Register as RegisterPage } from './account/register.js';
 import type { BuildContext, PageController, Route } from './toolkit/index.js';
 
 const context = {} as BuildContext;

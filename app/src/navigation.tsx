@@ -1,5 +1,5 @@
 import { topics } from './catalogue/sections.js';
-import { AuthenticationWrapper } from './authentication_wrapper.js';
+import { AuthenticationWrapper } from './account/authentication_wrapper.js';
 // Page classes with lower-case names take a capital here: JSX reads lower-case names as HTML tags.
 import {
   about_us as About_us,

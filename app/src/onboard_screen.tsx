@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import { useRef, useState, type ReactNode } from 'react';
-import { AuthenticationWrapper } from './authentication_wrapper.js';
+import { AuthenticationWrapper } from './account/authentication_wrapper.js';
 import { openPreferences } from './platform/preferences/index.js';
 import {
   color,

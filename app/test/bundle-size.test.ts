@@ -36,7 +36,7 @@ export function initialScripts(dist: string): string[] {
 
 // The pages a start may show first, whose code the entry loads before drawing: the onboarding on a first
 // start, then the sign-in page, or the home page once signed in.
-const firstPages = ['src/onboard_screen.tsx', 'src/register/register.tsx', 'src/pages/home.tsx'];
+const firstPages = ['src/onboard_screen.tsx', 'src/account/register.tsx', 'src/pages/home.tsx'];
 
 it('keeps each first page within 200 kB of gzipped JavaScript', { timeout: 120_000 }, async () => {
   const outDir = mkdtempSync(join(tmpdir(), 'quova-bundle-'));

@@ -78,7 +78,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const delivery = createDelivery(config, options.consoleLine ?? console.log);
     const auth = new AuthService({ db, store, delivery, settings: config, hub });
     registerTransport(app, { registry, sessions: auth, hub });
-    registerStoreOps(registry, store, hub);
+    registerStoreOps(registry, store, hub, { quotas: config.rateLimits.enabled });
     registerAuthOps(registry, auth);
     registerAuthRoutes(app, auth);
     registerFunctionOps(registry, { auth, delivery, settings: config });

@@ -253,7 +253,6 @@ export class _HomeState extends State {
         <Hero tag={tag}>
           <div
             role="button"
-            aria-label={name}
             onClick={() => void Navigator.of(this.context).pushNamed(route)}
             style={{
               height: h * 0.1,

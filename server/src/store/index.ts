@@ -18,13 +18,15 @@ import {
   type DocumentChange,
   type JsonChange,
   type LoadedDocument,
+  type QueryListener,
   type StoredDocument,
 } from './watches.js';
 
 export { documentSegments } from './paths.js';
 export { MAX_DOCUMENT_BYTES } from './values.js';
 
-export type { DocumentChange, StoredDocument } from './watches.js';
+export type { DocumentChange, QueryChanges, QueryListener, StoredDocument } from './watches.js';
+export type { QueriedDocument } from './query.js';
 
 export interface CommitOptions {
   /** The commit's clock, in milliseconds (tests pin it). */
@@ -115,6 +117,7 @@ function statements(db: BetterSqlite3.Database) {
   return {
     get: db.prepare<[string], Row>('SELECT path, data, update_time FROM documents WHERE path = ?'),
     list: db.prepare<[string], Row>('SELECT path, data, update_time FROM documents WHERE parent = ?'),
+    count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM documents WHERE parent = ?'),
     put: db.prepare(
       `INSERT INTO documents (path, parent, data, update_time) VALUES (?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
@@ -214,6 +217,12 @@ export class DocumentStore {
   listCollection(collectionPath: string): StoredDocument[] {
     if (this.pendingCollections.has(collectionPath)) this.flush();
     return this.sql.list.all(collectionPath).map((row) => plain(load(row)));
+  }
+
+  /** How many documents are directly in a collection. */
+  countCollection(collectionPath: string): number {
+    if (this.pendingCollections.has(collectionPath)) this.flush();
+    return this.sql.count.get(collectionPath)!.n;
   }
 
   query(q: Query): StoredDocument[] {
@@ -405,11 +414,14 @@ export class DocumentStore {
     return this.watches.watchDocument(path, callback);
   }
 
-  /** Calls back with the result now, then after every committed change that alters the result. */
-  watchQuery(q: Query, callback: (docs: StoredDocument[]) => void): () => void {
+  /**
+   * Tells the listener the result now, then what changed in it after every committed change that
+   * alters it. Watches of the same query share one result.
+   */
+  watchQuery(q: Query, listener: QueryListener): () => void {
     const query = checkQuery(q);
     if (this.pendingCollections.has(query.collection)) this.flush();
-    return this.watches.watchQuery(query, callback);
+    return this.watches.watchQuery(query, listener);
   }
 
   /** Replays, as change events, what other processes committed since the last look. */

@@ -199,34 +199,76 @@ describe('Navigator', () => {
 describe('Navigator and the browser history', () => {
   afterEach(cleanup);
 
+  /** Resolves once the browser has delivered `count` history steps (the navigator's listener runs first). */
+  const delivered = (count = 1) =>
+    new Promise<void>((resolve) => {
+      let left = count;
+      const on = () => {
+        if (--left > 0) return;
+        window.removeEventListener('popstate', on);
+        resolve();
+      };
+      window.addEventListener('popstate', on);
+    });
+  const depth = () => (window.history.state as { navigatorDepth?: number } | null)?.navigatorDepth;
+  const guarded = () =>
+    new PageTransition({
+      type: 'fade',
+      duration: 0,
+      reverseDuration: 0,
+      builder: () => (
+        <PopScope canPop={false}>
+          <p>guarded</p>
+        </PopScope>
+      ),
+    });
+
   it('maps the back button to maybePop, and keeps the history in step when a page refuses', async () => {
     const navigator = setup({ bindHistory: true });
     const start = window.history.length;
     act(() => void navigator().pushNamed('/a'));
-    act(
-      () =>
-        void navigator().push(
-          new PageTransition({
-            type: 'fade',
-            duration: 0,
-            reverseDuration: 0,
-            builder: () => (
-              <PopScope canPop={false}>
-                <p>guarded</p>
-              </PopScope>
-            ),
-          }),
-        ),
-    );
+    act(() => void navigator().push(guarded()));
     await waitFor(() => expect(window.history.length).toBe(start + 2));
+    // The history state reads 2 before the step back has even run: wait for the browser to deliver it.
+    const refused = delivered();
     act(() => window.history.back());
-    await waitFor(() => expect(window.history.state).toEqual({ navigatorDepth: 2 }));
+    await act(() => refused);
+    expect(depth()).toBe(2);
     expect(screen.getByText('guarded')).toBeTruthy();
     // The page leaves by its own button; the history follows the stack back down.
     act(() => navigator().pop());
-    await waitFor(() => expect(window.history.state).toEqual({ navigatorDepth: 1 }));
+    await waitFor(() => expect(depth()).toBe(1));
     act(() => window.history.back());
     await waitFor(() => expect(navigator().routes.map(label)).toEqual(['/']));
-    expect(window.history.state).toEqual({ navigatorDepth: 0 });
+    expect(depth()).toBe(0);
+  });
+
+  // A press the browser has begun before the app steps back itself is delivered while the app's own step is
+  // in flight: at most one back action comes of the press, and the history ends in step with the stack.
+  it.each<[string, (n: NavigatorState) => void, string[]]>([
+    ['the page pops itself', (n) => n.pop(), ['/']],
+    ['popUntil leaves two pages', (n) => n.popUntil((r) => r.isFirst), ['/']],
+  ])('a back press that crosses the app’s own step back: %s', async (_name, operate, expected) => {
+    const navigator = setup({ bindHistory: true });
+    act(() => void navigator().pushNamed('/a'));
+    act(() => void navigator().push(guarded()));
+    await waitFor(() => expect(depth()).toBe(2));
+    // The press, and the app's own step back: two deliveries.
+    const settled = delivered(2);
+    act(() => window.history.back());
+    // Let the browser start its traversal, then change the stack before the press is delivered.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    act(() => operate(navigator()));
+    await act(() => settled);
+    await waitFor(() => expect(navigator().routes.map(label)).toEqual(expected));
+    expect(depth()).toBe(navigator().depth);
+    // One history entry per page again: a push and a press take exactly one step.
+    act(() => void navigator().pushNamed('/b'));
+    await waitFor(() => expect(depth()).toBe(expected.length));
+    const next = delivered();
+    act(() => window.history.back());
+    await act(() => next);
+    await waitFor(() => expect(navigator().routes.map(label)).toEqual(expected));
+    expect(depth()).toBe(navigator().depth);
   });
 });

@@ -9,7 +9,7 @@ import { randomId } from '../platform/firestore/ids.js';
 import { createFunctions } from '../platform/functions/index.js';
 import { keyValueStore } from '../platform/kvstore/index.js';
 import { appInstance, uniqueEmail, type AppInstance } from '../platform/testing.js';
-import { AuthenticationWrapper } from '../authentication_wrapper.js';
+import { AuthenticationWrapper } from './authentication_wrapper.js';
 import { AuthenticationService, SignedInUser } from '../services/authentication_service.js';
 import { ChangeNotifierProvider, MaterialApp, PageController, StreamProvider } from '../toolkit/index.js';
 import { Register } from './register.js';

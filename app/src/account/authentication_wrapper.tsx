@@ -1,21 +1,21 @@
 // The pages load their code when first shown; which one shows is decided here, at once.
-import { failedOTP as FailedOTP, Home, Register, verifyemail as VerifyEmail } from './lazy_pages.js';
-import { getAuth, type Auth, type User } from './platform/auth/index.js';
-import { keyValueStore, type KeyValueStore } from './platform/kvstore/index.js';
+import { failedOTP as FailedOTP, Home, Register, verifyemail as VerifyEmail } from '../lazy_pages.js';
+import { getAuth, type Auth, type User } from '../platform/auth/index.js';
+import { keyValueStore, type KeyValueStore } from '../platform/kvstore/index.js';
 import {
   AuthenticationService,
   isPlatformFailure,
   PHONE_STATE_KEY,
   SignedInUser,
-} from './services/authentication_service.js';
+} from '../services/authentication_service.js';
 import {
   addPostFrameCallback,
   PageController,
   State,
   statefulPage,
   type BuildContext,
-} from './toolkit/index.js';
-import { LoadingOage } from './widgets/loading_page.js';
+} from '../toolkit/index.js';
+import { LoadingOage } from '../widgets/loading_page.js';
 
 export type GatePage = 'signIn' | 'loading' | 'failedOTP' | 'verifyemail' | 'home';
 

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { admin, startTestServer, type TestServer } from '../test/server.js';
+import { admin, startTestServer, type TestServer } from '../../test/server.js';
 import { _AuthenticationWrapperState, type GatePage } from './authentication_wrapper.js';
-import { initializeApp } from './platform/app.js';
-import type { User } from './platform/auth/index.js';
-import { randomId } from './platform/firestore/ids.js';
-import { keyValueStore } from './platform/kvstore/index.js';
-import { appInstance, uniqueEmail, type AppInstance } from './platform/testing.js';
-import { PHONE_STATE_KEY } from './services/authentication_service.js';
+import { initializeApp } from '../platform/app.js';
+import type { User } from '../platform/auth/index.js';
+import { randomId } from '../platform/firestore/ids.js';
+import { keyValueStore } from '../platform/kvstore/index.js';
+import { appInstance, uniqueEmail, type AppInstance } from '../platform/testing.js';
+import { PHONE_STATE_KEY } from '../services/authentication_service.js';
 
 let server: TestServer;
 const instances: AppInstance[] = [];

@@ -4,24 +4,16 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import { PlatformError } from '@quova/protocol';
 import type { ReactNode } from 'react';
-import { getAuth, PhoneAuthProvider, type Auth } from './platform/auth/index.js';
-import { lookupAccount } from './platform/auth/lookup.js';
-import { getConnectivity } from './platform/connectivity/index.js';
-import { getFirestore } from './platform/firestore/index.js';
-import { getKeyboardVisibility } from './platform/keyboard/index.js';
-import { keyValueStore, type KeyValueStore } from './platform/kvstore/index.js';
-import type { StreamSubscription } from './platform/stream.js';
-import {
-  buttonColor,
-  FormKey,
-  green,
-  neutral,
-  pageBlue,
-  red,
-  TextEditingController,
-} from './register/fields.js';
-import { PhoneField } from './register/phone_field.js';
-import { AuthenticationService, PHONE_STATE_KEY } from './services/authentication_service.js';
+import { getAuth, PhoneAuthProvider, type Auth } from '../platform/auth/index.js';
+import { lookupAccount } from '../platform/auth/lookup.js';
+import { getConnectivity } from '../platform/connectivity/index.js';
+import { getFirestore } from '../platform/firestore/index.js';
+import { getKeyboardVisibility } from '../platform/keyboard/index.js';
+import { keyValueStore, type KeyValueStore } from '../platform/kvstore/index.js';
+import type { StreamSubscription } from '../platform/stream.js';
+import { buttonColor, FormKey, green, neutral, pageBlue, red, TextEditingController } from './fields.js';
+import { PhoneField } from './phone_field.js';
+import { AuthenticationService, PHONE_STATE_KEY } from '../services/authentication_service.js';
 import {
   AlertDialog,
   color,
@@ -38,8 +30,8 @@ import {
   statefulPage,
   useWatch,
   type BuildContext,
-} from './toolkit/index.js';
-import { showNoInternetDialog } from './widgets/no_internet_dialog.js';
+} from '../toolkit/index.js';
+import { showNoInternetDialog } from '../widgets/no_internet_dialog.js';
 
 const noInternet = 'No internet :( Reason:';
 

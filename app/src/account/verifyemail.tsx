@@ -2,9 +2,9 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import { AuthenticationWrapper } from './authentication_wrapper.js';
-import { getAuth, type Auth } from './platform/auth/index.js';
-import { getConnectivity } from './platform/connectivity/index.js';
-import { AuthenticationService } from './services/authentication_service.js';
+import { getAuth, type Auth } from '../platform/auth/index.js';
+import { getConnectivity } from '../platform/connectivity/index.js';
+import { AuthenticationService } from '../services/authentication_service.js';
 import {
   AlertDialog,
   color,
@@ -17,8 +17,8 @@ import {
   State,
   statefulPage,
   type BuildContext,
-} from './toolkit/index.js';
-import { showNoInternetDialog } from './widgets/no_internet_dialog.js';
+} from '../toolkit/index.js';
+import { showNoInternetDialog } from '../widgets/no_internet_dialog.js';
 
 /**
  * Holds a user whose phone is verified until the address is too: polls the account every 2 s and, once
@@ -177,7 +177,8 @@ export class _verifyemailState extends State {
             <div style={{ textAlign: 'center', fontFamily }}>Did not recieve an email? </div>
             <button
               type="button"
-              aria-label="Resend verification email"
+              // Named by its text while it shows one.
+              aria-label={this.canResend ? undefined : 'Resend verification email'}
               onClick={() => void this.sendverification()}
               style={{
                 alignSelf: 'center',
