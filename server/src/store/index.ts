@@ -9,7 +9,7 @@ import {
   type Write,
 } from '@quova/protocol';
 import { DocumentCache } from './cache.js';
-import { documentSegments } from './paths.js';
+import { documentSegments, isWellFormed } from './paths.js';
 import { checkQuery, runQuery } from './query.js';
 import { applyIncrements, deepMerge, MAX_DOCUMENT_BYTES, prepareWriteData } from './values.js';
 import {
@@ -36,6 +36,11 @@ export interface CommitOptions {
    * earlier writes of the batch left it; throwing aborts the whole batch.
    */
   check?: (write: Write, before: WireData | null) => void;
+  /**
+   * Whose writes these are (the transport gives the account): a write id is a replay only of a write
+   * of the same scope, so one writer can never have another's write acknowledged in its place.
+   */
+  scope?: string;
 }
 
 export interface StoreOptions {
@@ -123,7 +128,11 @@ function statements(db: BetterSqlite3.Database) {
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     ),
     remove: db.prepare('DELETE FROM documents WHERE path = ?'),
-    claimWriteId: db.prepare('INSERT OR IGNORE INTO write_ids (write_id, applied_at) VALUES (?, ?)'),
+    claimWriteId: db.prepare('INSERT INTO write_ids (write_id, applied_at) VALUES (?, ?)'),
+    /** Which of the two ids (the scoped key and the bare id) are stored, in one look. */
+    storedWriteIds: db.prepare<[string, string], { write_id: string }>(
+      'SELECT write_id FROM write_ids WHERE write_id IN (?, ?)',
+    ),
     logChanges: db.prepare('INSERT INTO change_log (origin, changes, changed_at) VALUES (?, ?, ?)'),
     dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
     lastChange: db.prepare<[], { seq: number }>(
@@ -317,7 +326,7 @@ export class DocumentStore {
   /** `layers`: the batch's own changes first, then those of the batches before it in the transaction. */
   private applyBatch(writes: readonly Write[], opts: CommitOptions, layers: readonly Touched[]): boolean[] {
     const now = opts.now ?? Date.now();
-    return writes.map((write, i) => this.applyOne(write, i, now, layers, opts.check));
+    return writes.map((write, i) => this.applyOne(write, i, now, layers, opts));
   }
 
   private logChanges(touched: Touched): void {
@@ -343,19 +352,28 @@ export class DocumentStore {
     index: number,
     now: number,
     layers: readonly Touched[],
-    check: CommitOptions['check'],
+    { check, scope }: CommitOptions,
   ): boolean {
     const touched = layers[0]!;
     const where = `Write ${index}`;
-    if (typeof write?.writeId !== 'string' || write.writeId.length < 8 || write.writeId.length > 128) {
-      throw new PlatformError('invalid-argument', `${where} needs a write id of 8 to 128 characters.`);
+    const writeId = write?.writeId;
+    if (typeof writeId !== 'string' || writeId.length < 8 || writeId.length > 128 || !isWellFormed(writeId)) {
+      throw new PlatformError(
+        'invalid-argument',
+        `${where} needs a write id of 8 to 128 characters of well-formed text.`,
+      );
     }
     documentSegments(write.path);
     const kind = write.kind;
     if (!WRITE_KINDS.has(kind)) {
       throw new PlatformError('invalid-argument', `${where} has an unknown kind.`);
     }
-    if (this.sql.claimWriteId.run(write.writeId, now).changes === 0) return false;
+    const key = scope === undefined ? writeId : `${scope}\u0000${writeId}`;
+    const stored = this.sql.storedWriteIds.all(key, writeId);
+    if (stored.some((row) => row.write_id === key)) return false;
+    // Ids stored before they had scopes belong to nobody in particular: such a replay is
+    // acknowledged only when the writer may write the document as it is now.
+    const unscopedReplay = scope !== undefined && stored.length > 0;
 
     const path = write.path;
     if (kind === 'delete' && write.data !== undefined) {
@@ -364,6 +382,8 @@ export class DocumentStore {
     const prepared = kind === 'delete' ? null : prepareWriteData(write.data, `${where} (${path})`);
     const { json: beforeJson, data: before } = this.current(path, layers);
     check?.(write, before);
+    if (unscopedReplay) return false;
+    this.sql.claimWriteId.run(key, now);
 
     let afterJson: string | null = null;
     let next: WireData | null = null;
