@@ -8,7 +8,7 @@ import {
   type WireData,
   type Write,
 } from '@quova/protocol';
-import { documentSegments } from './paths.js';
+import { documentSegments, isWellFormed } from './paths.js';
 import { checkQuery, runQuery } from './query.js';
 import { applyIncrements, deepMerge, MAX_DOCUMENT_BYTES, prepareWriteData } from './values.js';
 import {
@@ -35,6 +35,11 @@ export interface CommitOptions {
    * earlier writes of the batch left it; throwing aborts the whole batch.
    */
   check?: (write: Write, before: WireData | null) => void;
+  /**
+   * Whose writes these are (the transport gives the account): a write id is a replay only of a write
+   * of the same scope, so one writer can never have another's write acknowledged in its place.
+   */
+  scope?: string;
 }
 
 export interface StoreOptions {
@@ -113,12 +118,16 @@ function statements(db: BetterSqlite3.Database) {
   return {
     get: db.prepare<[string], Row>('SELECT path, data, update_time FROM documents WHERE path = ?'),
     list: db.prepare<[string], Row>('SELECT path, data, update_time FROM documents WHERE parent = ?'),
+    count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM documents WHERE parent = ?'),
     put: db.prepare(
       `INSERT INTO documents (path, parent, data, update_time) VALUES (?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     ),
     remove: db.prepare('DELETE FROM documents WHERE path = ?'),
-    claimWriteId: db.prepare('INSERT OR IGNORE INTO write_ids (write_id, applied_at) VALUES (?, ?)'),
+    claimWriteId: db.prepare('INSERT INTO write_ids (write_id, applied_at) VALUES (?, ?)'),
+    hasWriteId: db.prepare<[string], { found: number }>(
+      'SELECT 1 AS found FROM write_ids WHERE write_id = ?',
+    ),
     logChanges: db.prepare('INSERT INTO change_log (origin, changes, changed_at) VALUES (?, ?, ?)'),
     lastChange: db.prepare<[], { seq: number }>(
       "SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'change_log'), 0) AS seq",
@@ -187,6 +196,12 @@ export class DocumentStore {
   listCollection(collectionPath: string): StoredDocument[] {
     if (this.pendingCollections.has(collectionPath)) this.flush();
     return this.sql.list.all(collectionPath).map((row) => plain(load(row)));
+  }
+
+  /** How many documents are directly in a collection. */
+  countCollection(collectionPath: string): number {
+    if (this.pendingCollections.has(collectionPath)) this.flush();
+    return this.sql.count.get(collectionPath)!.n;
   }
 
   query(q: Query): StoredDocument[] {
@@ -280,7 +295,7 @@ export class DocumentStore {
 
   private applyBatch(writes: readonly Write[], opts: CommitOptions, touched: Touched): boolean[] {
     const now = opts.now ?? Date.now();
-    return writes.map((write, i) => this.applyOne(write, i, now, touched, opts.check));
+    return writes.map((write, i) => this.applyOne(write, i, now, touched, opts));
   }
 
   private logChanges(touched: Touched): void {
@@ -298,18 +313,26 @@ export class DocumentStore {
     index: number,
     now: number,
     touched: Touched,
-    check: CommitOptions['check'],
+    { check, scope }: CommitOptions,
   ): boolean {
     const where = `Write ${index}`;
-    if (typeof write?.writeId !== 'string' || write.writeId.length < 8 || write.writeId.length > 128) {
-      throw new PlatformError('invalid-argument', `${where} needs a write id of 8 to 128 characters.`);
+    const writeId = write?.writeId;
+    if (typeof writeId !== 'string' || writeId.length < 8 || writeId.length > 128 || !isWellFormed(writeId)) {
+      throw new PlatformError(
+        'invalid-argument',
+        `${where} needs a write id of 8 to 128 characters of well-formed text.`,
+      );
     }
     documentSegments(write.path);
     const kind = write.kind;
     if (!WRITE_KINDS.has(kind)) {
       throw new PlatformError('invalid-argument', `${where} has an unknown kind.`);
     }
-    if (this.sql.claimWriteId.run(write.writeId, now).changes === 0) return false;
+    const key = scope === undefined ? writeId : `${scope}\u0000${writeId}`;
+    if (this.sql.hasWriteId.get(key)) return false;
+    // Ids stored before they had scopes belong to nobody in particular: such a replay is
+    // acknowledged only when the writer may write the document as it is now.
+    const unscopedReplay = scope !== undefined && this.sql.hasWriteId.get(writeId) !== undefined;
 
     const path = write.path;
     if (kind === 'delete' && write.data !== undefined) {
@@ -320,6 +343,8 @@ export class DocumentStore {
     const beforeJson = row?.data ?? null;
     const before = beforeJson === null ? null : (JSON.parse(beforeJson) as WireData);
     check?.(write, before);
+    if (unscopedReplay) return false;
+    this.sql.claimWriteId.run(key, now);
 
     let afterJson: string | null = null;
     let next: WireData | null = null;

@@ -99,6 +99,21 @@ describe('writes', () => {
     expect(dataOf('c/n')).toEqual({ n: 11 });
   });
 
+  it('keeps write ids apart per writer, and checks a replay of an unscoped id first', () => {
+    const inc = w('c/n', 'merge', { n: { $increment: 1 } });
+    expect(store.commit([inc], { scope: 'u1' })).toEqual([true]);
+    expect(store.commit([inc], { scope: 'u1' })).toEqual([false]);
+    expect(store.commit([inc], { scope: 'u2' })).toEqual([true]);
+    expect(dataOf('c/n')).toEqual({ n: 2 });
+    const unscoped = w('c/m', 'set', { m: 1 });
+    store.commit([unscoped]);
+    const deny = () => {
+      throw new PlatformError('permission-denied', 'no');
+    };
+    expect(codeOf(() => store.commit([unscoped], { scope: 'u1', check: deny }))).toBe('permission-denied');
+    expect(store.commit([unscoped], { scope: 'u1' })).toEqual([false]);
+  });
+
   it('forgets write ids only when older than 7 days and outside the last 100,000', () => {
     const day = 86_400_000;
     const insert = db.prepare('INSERT INTO write_ids (write_id, applied_at) VALUES (?, ?)');
@@ -150,6 +165,8 @@ describe('writes', () => {
     ['a collection path', { path: 'a/b/c' }],
     ['a leading slash', { path: '/a/b' }],
     ['a short write id', { writeId: 'abc' }],
+    ['a lone surrogate in a write id', { writeId: 'write-id-\uDC00' }],
+    ['a lone surrogate in an id', { path: 'c/x\uD800' }],
     ['an unknown kind', { kind: 'replace' as Write['kind'] }],
     ['no data for a set', { data: undefined }],
     ['data on a delete', { kind: 'delete' }],
