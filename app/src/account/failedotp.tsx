@@ -30,6 +30,7 @@ import {
   statefulPage,
   useWatch,
   type BuildContext,
+  Picture,
 } from '../toolkit/index.js';
 import { showNoInternetDialog } from '../widgets/no_internet_dialog.js';
 
@@ -251,7 +252,7 @@ export class _failedOTPState extends State {
       <PopScope canPop={false}>
         <div style={{ position: 'absolute', inset: 0, background: color(pageBlue), overflow: 'clip' }}>
           <SafeArea>
-            <img
+            <Picture
               src="/assets/splash.png"
               alt=""
               style={{ display: 'block', width: '100%', height: 0.18 * H, objectFit: 'cover' }}
