@@ -103,7 +103,14 @@ describe('the section catalogues', () => {
     await swipe(page, { x: 300, y: 40 }, { x: 200, y: 40 });
     await sections.shown('Law');
     await page.screenshot({ path: join(shots, 'section-law.png') });
-    await expectAccessible(page);
+    await expectAccessible(page, [
+      {
+        rule: 'label-content-name-mismatch',
+        // The tiles, whose text starts with the topic's card total.
+        within: page.getByRole('button').filter({ hasText: /^\d+\D/ }),
+        why: 'a topic tile is named by its title; its total and percentage badges are its description',
+      },
+    ]);
     await sections.open('Wholesaling');
     await counter(page, '1/5').waitFor();
     await card(page, 1).getByText('What is wholesale dealing, and what licence is needed?').waitFor();
