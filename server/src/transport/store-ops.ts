@@ -10,6 +10,9 @@ function snapshot(path: string, doc: StoredDocument | null): DocumentSnapshotWir
   return doc ? { path, exists: true, data: doc.data, updateTime: doc.updateTime } : { path, exists: false };
 }
 
+/** The write-id scope of callers who are signed out; no account id looks like it. */
+const SIGNED_OUT = '(signed out)';
+
 /** Live watches one socket, and one account over all its sockets, may hold. */
 export const MAX_WATCHES_PER_SOCKET = 64;
 export const MAX_WATCHES_PER_USER = 256;
@@ -109,6 +112,7 @@ export function registerStoreOps(
       quotas.check(ctx.uid, writes);
       const applied = await store.commitSoon(writes, {
         check: (write, before) => checkWrite(ctx, write, before, store),
+        scope: ctx.uid ?? SIGNED_OUT,
       });
       quotas.record(ctx.uid, writes, applied);
       return { applied };
