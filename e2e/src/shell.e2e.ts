@@ -73,6 +73,9 @@ describe('app shell', () => {
       await user.openInformationPage(entry, title);
       await page.getByText(text).first().waitFor();
       await expectAccessible(page);
+      // The home page beneath is out of the accessibility tree: one back button, no menu button.
+      expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(1);
+      expect(await page.getByRole('button', { name: 'Open navigation menu' }).count()).toBe(0);
       // The system back action leaves these pages where they are.
       await page.goBack();
       await page.getByRole('heading', { name: title, exact: true }).waitFor();

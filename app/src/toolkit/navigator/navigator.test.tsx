@@ -145,6 +145,36 @@ describe('Navigator', () => {
     expect(screen.getByText('count 1').parentElement!.style.visibility).toBe('');
   });
 
+  it('leaves only the top route in the accessibility tree and the tab order, during transitions too', async () => {
+    const navigator = setup();
+    const layer = (text: string) => screen.getByText(text).parentElement!;
+    // A layer is either the top one (neither attribute) or covered (both).
+    const exposed = () =>
+      ['home', 'a', 'factory /f']
+        .filter((text) => screen.queryByText(text))
+        .filter((text) => {
+          const [inert, hidden] = ['inert', 'aria-hidden'].map((name) => layer(text).hasAttribute(name));
+          expect(inert, text).toBe(hidden);
+          return !inert;
+        });
+    const steps: Array<[string, () => void, number, string[]]> = [
+      ['an opaque page entering', () => void navigator().pushNamed('/a'), 100, ['a']],
+      ['an opaque page in place', () => undefined, 1000, ['a']],
+      ['a non-opaque page over it', () => void navigator().pushNamed('/f'), 1000, ['factory /f']],
+      ['that page leaving', () => navigator().pop(), 100, ['a']],
+      ['back on the first page', () => navigator().pop(), 1000, ['home']],
+    ];
+    for (const [step, operate, ms, expected] of steps) {
+      act(operate);
+      await act(async () => void vi.advanceTimersByTime(ms));
+      expect(exposed(), step).toEqual(expected);
+    }
+    // Covered layers carry both attributes, as the platform's own values.
+    act(() => void navigator().pushNamed('/a'));
+    expect(layer('home').getAttribute('inert')).toBe('');
+    expect(layer('home').getAttribute('aria-hidden')).toBe('true');
+  });
+
   it('pops until a stateful predicate stops, closing a local entry (an open drawer) as one step', async () => {
     const navigator = setup();
     act(() => void navigator().pushNamed('/a'));
