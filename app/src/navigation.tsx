@@ -3,6 +3,7 @@ import { AuthenticationWrapper } from './account/authentication_wrapper.js';
 // Page classes with lower-case names take a capital here: JSX reads lower-case names as HTML tags.
 import {
   about_us as About_us,
+  Category,
   contact_us as Contact_us,
   FAQ,
   Home,
@@ -34,6 +35,12 @@ function pageRoute(type: TransitionType, builder: PageBuilder): Route {
   return new PageTransition({ type, builder });
 }
 
+/** The section pager opened on a section: 0 clinical, 1 OTC, 2 law. */
+function sectionPager(type: TransitionType, initialPage: number): Route {
+  const pageController = new PageController({ initialPage });
+  return pageRoute(type, () => <Category pageController={pageController} />);
+}
+
 /**
  * The named pages. Their routes carry no name, so popping back to the route named "/" passes over them.
  * Each request builds a new page (and page controller).
@@ -60,9 +67,16 @@ export function onGenerateRoute(settings: RouteSettings): Route | null {
       return pageRoute('slideFromLeft', () => <About_us />);
     case '/contact_us':
       return pageRoute('slideFromLeft', () => <Contact_us />);
-    // The section pager ("/categories", "/clinical", "/otc", "/law") and the account settings pages
-    // ("/user_settings", "/update_email", "/change_password") arrive with their own pages; until then
-    // these names open nothing.
+    case '/categories':
+      return sectionPager('fade', 0);
+    case '/clinical':
+      return sectionPager('scale', 0);
+    case '/otc':
+      return sectionPager('fade', 1);
+    case '/law':
+      return sectionPager('fade', 2);
+    // The account settings pages ("/user_settings", "/update_email", "/change_password") arrive with
+    // their own pages; until then these names open nothing.
     default:
       return null;
   }
