@@ -1,7 +1,19 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AuthenticationWrapper } from './account/authentication_wrapper.js';
-import { about_us, contact_us, FAQ, Home, players, Register, term, type TopicArgs } from './lazy_pages.js';
+import {
+  about_us,
+  change_password,
+  contact_us,
+  FAQ,
+  Home,
+  players,
+  Register,
+  term,
+  Update_email,
+  user_settings,
+  type TopicArgs,
+} from './lazy_pages.js';
 import { onGenerateRoute, routes } from './navigation.js';
 import { Home as HomePage } from './pages/home.js';
 import { Register as RegisterPage } from './account/register.js';
@@ -118,6 +130,9 @@ describe('onGenerateRoute', () => {
     ['/term', term, 'slideFromLeft'],
     ['/about_us', about_us, 'slideFromLeft'],
     ['/contact_us', contact_us, 'slideFromLeft'],
+    ['/user_settings', user_settings, 'slideFromLeft'],
+    ['/update_email', Update_email, 'slideFromLeft'],
+    ['/change_password', change_password, 'slideFromLeft'],
   ])('%s builds its page with a 200 ms linear, unnamed, non-opaque route', (name, page, transition) => {
     const built = route(name)!;
     expect(pageOf((c) => built.buildPage(c)).type).toBe(page);
@@ -144,14 +159,11 @@ describe('onGenerateRoute', () => {
   });
 
   it.each([
-    // Pages that arrive later: the section pager and the account settings pages.
+    // Pages that arrive later: the section pager.
     '/categories',
     '/clinical',
     '/otc',
     '/law',
-    '/user_settings',
-    '/update_email',
-    '/change_password',
     // Near misses and names of the topic table.
     '/Home',
     '/faq/',

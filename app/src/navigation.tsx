@@ -9,6 +9,9 @@ import {
   players,
   Register,
   term as Term,
+  Update_email,
+  change_password as Change_password,
+  user_settings as User_settings,
 } from './lazy_pages.js';
 import {
   PageController,
@@ -60,9 +63,14 @@ export function onGenerateRoute(settings: RouteSettings): Route | null {
       return pageRoute('slideFromLeft', () => <About_us />);
     case '/contact_us':
       return pageRoute('slideFromLeft', () => <Contact_us />);
-    // The section pager ("/categories", "/clinical", "/otc", "/law") and the account settings pages
-    // ("/user_settings", "/update_email", "/change_password") arrive with their own pages; until then
-    // these names open nothing.
+    case '/user_settings':
+      return pageRoute('slideFromLeft', () => <User_settings />);
+    case '/update_email':
+      return pageRoute('slideFromLeft', () => <Update_email />);
+    case '/change_password':
+      return pageRoute('slideFromLeft', () => <Change_password />);
+    // The section pager ("/categories", "/clinical", "/otc", "/law") arrives with its own pages; until
+    // then these names open nothing.
     default:
       return null;
   }
