@@ -3,7 +3,7 @@ import { errorCodes } from './errors.js';
 import { wireDataSchema, wireValueSchema } from './values.js';
 
 /** Major.minor; the server refuses a client of another major version. */
-export const PROTOCOL_VERSION = '1.0';
+export const PROTOCOL_VERSION = '2.0';
 
 export function protocolMajor(version: string): number {
   return Number.parseInt(version.split('.')[0] ?? '', 10);
@@ -52,6 +52,12 @@ export type DocumentSnapshotWire = z.infer<typeof documentSnapshotSchema>;
 export const queryDocumentSchema = z.object({ path: z.string(), data: wireDataSchema });
 export const querySnapshotSchema = z.object({ docs: z.array(queryDocumentSchema) });
 export type QuerySnapshotWire = z.infer<typeof querySnapshotSchema>;
+/** What changed in a watched query's result since its last event: documents in it now, paths gone. */
+export const queryChangesSchema = z.object({
+  docs: z.array(queryDocumentSchema),
+  removed: z.array(z.string()),
+});
+export type QueryChangesWire = z.infer<typeof queryChangesSchema>;
 
 // ---- accounts ----------------------------------------------------------------------------------
 
@@ -200,12 +206,16 @@ export const serverFrameSchema = z.discriminatedUnion('type', [
   }),
   z.object({ type: z.literal('result'), id: z.number().int(), result: z.unknown() }),
   z.object({ type: z.literal('error'), id: z.number().int().nullable(), error: wireErrorSchema }),
-  /** A live watch's new state: the document for a document watch, the documents for a query watch. */
+  /**
+   * A live watch's news: the document for a document watch; for a query watch the whole result first,
+   * then only what changed in it.
+   */
   z.object({
     type: z.literal('watch'),
     watchId: z.string(),
     doc: documentSnapshotSchema.optional(),
     query: querySnapshotSchema.optional(),
+    changes: queryChangesSchema.optional(),
     error: wireErrorSchema.optional(),
   }),
   /** A foreground push message. */

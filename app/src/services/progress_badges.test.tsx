@@ -96,9 +96,11 @@ describe('total badge', () => {
       getFirestore().doc('clinical/Badges/Twenty-seven/total_cards').set({ total: 27 }),
       getFirestore().doc('otc/Badges (OTC)/Four/total_cards').set({ total: 4 }),
       getFirestore().doc('law/Law/Five/total_cards').set({ total: 5 }),
-      // A topic without cards may only carry a total of 0.
-      getFirestore().doc('clinical/Badges/Empty/total_cards').set({ total: 0 }),
     ]);
+    // A topic without cards has no total: the server refuses one.
+    await expect(
+      getFirestore().doc('clinical/Badges/Empty/total_cards').set({ total: 0 }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
     render(
       <>
         <div data-testid="27">{total({ topic: 'Twenty-seven', chapter: 'Badges' })}</div>
@@ -111,7 +113,6 @@ describe('total badge', () => {
     const text = (testId: string) => badge(testId).firstElementChild as HTMLElement;
     expect([text('27').textContent, text('27').style.fontWeight]).toEqual(['0', '400']);
 
-    await waitFor(() => expect(text('zero').style.fontWeight).toBe('700'));
     await waitFor(() => expect(text('27').textContent).toBe('27'));
     const shown = (testId: string) => [
       text(testId).textContent,
@@ -121,9 +122,9 @@ describe('total badge', () => {
     expect(shown('27')).toEqual(['27', '700', css(0xffffb1b1)]);
     expect(shown('otc')).toEqual(['4', '700', css(0xff8bc1ff)]);
     expect(shown('law')).toEqual(['5', '700', css(0xffb2ff90)]);
-    expect(shown('zero')).toEqual(['0', '700', css(0xffffb1b1)]);
+    expect(shown('zero')).toEqual(['0', '400', css(0xffffb1b1)]);
     expect(shown('missing')).toEqual(['0', '400', css(0xffffb1b1)]);
-    expect(log.mock.calls).toEqual(expect.arrayContaining([['27'], ['4'], ['5'], ['0']]));
+    expect(log.mock.calls).toEqual(expect.arrayContaining([['27'], ['4'], ['5']]));
 
     const box = badge('27');
     expect([box.style.width, box.style.height, box.style.boxSizing, box.style.border]).toEqual([

@@ -6,7 +6,7 @@ export function registerAuthOps(registry: OpRegistry, auth: AuthService): void {
   registry.register('account.lookup', (p, ctx) => auth.lookup(p.by, p.value, ctx.ip));
 
   registry.register('auth.signUp', async (p, ctx) => {
-    const result = await auth.signUp(p.email, p.password);
+    const result = await auth.signUp(p.email, p.password, ctx.ip);
     ctx.setSession?.(result.token);
     return result;
   });

@@ -13,6 +13,8 @@ export const rateRules = {
   signInPerAccount: { limit: 10, windowMs: 15 * MINUTE },
   /** Failed sign-ins from one address. */
   signInPerAddress: { limit: 50, windowMs: 15 * MINUTE },
+  /** Accounts created from one address. */
+  signUpPerAddress: { limit: 30, windowMs: HOUR },
   lookupPerAddress: { limit: 100, windowMs: 15 * MINUTE },
   codePerNumber: { limit: 5, windowMs: HOUR },
   codePerAddress: { limit: 20, windowMs: HOUR },
@@ -23,7 +25,7 @@ export const rateRules = {
 
 /**
  * Sliding-window counters kept in memory. `check` refuses once a key has used its window, `record`
- * counts one event, `take` does both; over the limit the answer is `too-many-requests`.
+ * counts one event, `take` does both, `release` takes the latest back; over the limit the answer is `too-many-requests`.
  */
 export class RateLimiter {
   private readonly events = new Map<string, number[]>();
@@ -50,6 +52,11 @@ export class RateLimiter {
   take(key: string, rule: RateRule): void {
     this.check(key, rule);
     this.record(key, rule);
+  }
+
+  /** Gives back the latest event of a key: what it counted turned out not to be a failure. */
+  release(key: string): void {
+    this.events.get(key)?.pop();
   }
 
   private recent(key: string, rule: RateRule): number[] {

@@ -339,11 +339,13 @@ describe('AuthService account lookup', () => {
 });
 
 describe('AuthService rate limits', () => {
+  let signUps = 0;
   it.each([
     ['failed sign-ins of one account', 10],
     ['code sends to one number', 5],
     ['e-mails of one account', 10],
     ['lookups from one address', 100],
+    ['sign-ups from one address', 30],
   ])('refuses %s over %i with too-many-requests', async (what, limit) => {
     const { auth, caller, advance } = fixture();
     const s = await auth.signUp('limit@example.com', 'secret1');
@@ -352,6 +354,7 @@ describe('AuthService rate limits', () => {
       'code sends to one number': () => auth.sendPhoneCode('+447700900123', 'ip'),
       'e-mails of one account': () => auth.sendEmailVerification(caller(s)),
       'lookups from one address': () => auth.lookup('email', 'x@example.com', 'ip'),
+      'sign-ups from one address': () => auth.signUp(`new${++signUps}@example.com`, 'secret1', 'ip'),
     };
     const attempt = attempts[what]!;
     for (let i = 0; i < limit; i++) expect(await code(attempt)).not.toBe('too-many-requests');
@@ -362,6 +365,31 @@ describe('AuthService rate limits', () => {
     }
     advance(HOUR + 1);
     expect(await code(attempt)).not.toBe('too-many-requests');
+  });
+
+  it('counts parallel guesses before judging them, and a burst leaves others their sign-ins', async () => {
+    const { auth } = fixture();
+    await auth.signUp('target@example.com', 'secret1');
+    await auth.signUp('bystander@example.com', 'secret1');
+    const alone = performance.now();
+    await auth.signIn('bystander@example.com', 'secret1', '203.0.113.9');
+    const one = performance.now() - alone;
+
+    const guesses = Array.from({ length: 200 }, (_, i) =>
+      code(auth.signIn('target@example.com', i === 199 ? 'secret1' : `wrong${i}`, '198.51.100.1')),
+    );
+    const signUps = Array.from({ length: 20 }, (_, i) =>
+      code(auth.signUp(`burst${i}@example.com`, 'secret1', '198.51.100.2')),
+    );
+    const start = performance.now();
+    expect(await code(auth.signIn('bystander@example.com', 'secret1', '203.0.113.9'))).toBe('ok');
+    const meanwhile = performance.now() - start;
+    const tally = (codes: string[]) =>
+      codes.reduce<Record<string, number>>((t, c) => ({ ...t, [c]: (t[c] ?? 0) + 1 }), {});
+    expect(tally(await Promise.all(guesses))).toEqual({ 'wrong-password': 10, 'too-many-requests': 190 });
+    // Two hashes of one client run at once and eight wait; the rest are refused at once.
+    expect(tally(await Promise.all(signUps))).toEqual({ ok: 10, 'too-many-requests': 10 });
+    expect(meanwhile).toBeLessThan(4 * one + 250);
   });
 
   it('limits nothing when rate limits are off', async () => {

@@ -8,6 +8,7 @@ import type { SessionResolver, SocketHub } from '../transport/index.js';
 import { AccountTable, toUserWire, type Account } from './accounts.js';
 import { ActionCodes, type ActionMode } from './action-codes.js';
 import { authError } from './errors.js';
+import { gateRules, HashGate } from './hash-gate.js';
 import { actionMail, codeText } from './mails.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { PhoneVerifications } from './phone.js';
@@ -52,6 +53,7 @@ type Caller = Pick<CallContext, 'uid' | 'sessionId' | 'ip' | 'setSession'>;
 /** Accounts, sessions, action links and phone verification. */
 export class AuthService implements SessionResolver {
   readonly limiter: RateLimiter;
+  private readonly hashing: HashGate;
   private readonly accounts: AccountTable;
   private readonly codes: ActionCodes;
   private readonly phones: PhoneVerifications;
@@ -63,6 +65,7 @@ export class AuthService implements SessionResolver {
     this.codes = new ActionCodes(deps.db, this.now);
     this.phones = new PhoneVerifications(deps.db, this.now);
     this.limiter = new RateLimiter(deps.settings.rateLimits.enabled, this.now);
+    this.hashing = new HashGate(deps.settings.rateLimits.enabled);
   }
 
   // ---- sessions ----
@@ -116,8 +119,10 @@ export class AuthService implements SessionResolver {
 
   // ---- sign-up, sign-in, sign-out ----
 
-  async signUp(email: string, password: string): Promise<SessionResult> {
-    const account = await this.createAccount({ email, password });
+  /** `ip`, the client's address, bounds the sign-ups and hashing of one client. */
+  async signUp(email: string, password: string, ip?: string): Promise<SessionResult> {
+    if (ip !== undefined) this.limiter.take(`signup-ip:${ip}`, rateRules.signUpPerAddress);
+    const account = await this.createAccount({ email, password }, ip);
     const { token } = this.startSession(account.uid);
     return { token, user: toUserWire(account) };
   }
@@ -149,22 +154,40 @@ export class AuthService implements SessionResolver {
     return toUserWire(account);
   }
 
-  /** Counts failures against the account and the address; over either limit nothing is tried. */
+  /**
+   * Counts failures against the account and the address; over either limit nothing is tried. Each
+   * attempt is counted before its hash runs, so guesses sent in parallel cannot all be judged, and a
+   * right password gives its count back.
+   */
   private async checkPassword(email: string, password: string, ip: string): Promise<Account> {
     const key = emailKey(email);
-    this.limiter.check(`signin-ip:${ip}`, rateRules.signInPerAddress);
-    this.limiter.check(`signin:${key}`, rateRules.signInPerAccount);
+    const byAddress = `signin-ip:${ip}`;
+    const byAccount = `signin:${key}`;
+    this.limiter.check(byAddress, rateRules.signInPerAddress);
+    this.limiter.check(byAccount, rateRules.signInPerAccount);
     if (!isValidEmail(email)) throw authError('invalid-email');
+    this.limiter.record(byAddress, rateRules.signInPerAddress);
     const account = this.accounts.byEmailKey(key);
-    if (!account) {
-      this.limiter.record(`signin-ip:${ip}`, rateRules.signInPerAddress);
-      throw authError('user-not-found');
+    if (!account) throw authError('user-not-found');
+    this.limiter.record(byAccount, rateRules.signInPerAccount);
+    let right: boolean;
+    try {
+      right = await this.hashing.run(
+        [
+          [`account:${account.uid}`, gateRules.account],
+          [`client:${ip}`, gateRules.client],
+        ],
+        () => verifyPassword(password, account.passwordHash),
+      );
+    } catch (error) {
+      // Refused before it was judged: the attempt does not count.
+      this.limiter.release(byAddress);
+      this.limiter.release(byAccount);
+      throw error;
     }
-    if (!(await verifyPassword(password, account.passwordHash))) {
-      this.limiter.record(`signin-ip:${ip}`, rateRules.signInPerAddress);
-      this.limiter.record(`signin:${key}`, rateRules.signInPerAccount);
-      throw authError('wrong-password');
-    }
+    if (!right) throw authError('wrong-password');
+    this.limiter.release(byAddress);
+    this.limiter.release(byAccount);
     if (account.disabled) throw authError('user-disabled');
     return account;
   }
@@ -309,7 +332,8 @@ export class AuthService implements SessionResolver {
     return account ? toUserWire(account) : null;
   }
 
-  private async createAccount(user: NewUser): Promise<Account> {
+  /** `ip` is the client's address for a sign-up, absent when the administrator creates the account. */
+  private async createAccount(user: NewUser, ip?: string): Promise<Account> {
     if (!isValidEmail(user.email)) throw authError('invalid-email');
     checkPasswordStrength(user.password);
     const phoneNumber = user.phoneNumber ?? null;
@@ -321,7 +345,9 @@ export class AuthService implements SessionResolver {
         throw authError('credential-already-in-use');
     };
     checkFree();
-    const passwordHash = await hashPassword(user.password);
+    const hash = (): Promise<string> => hashPassword(user.password);
+    const passwordHash =
+      ip === undefined ? await hash() : await this.hashing.run([[`client:${ip}`, gateRules.client]], hash);
     // Checked again: another sign-up for the address may have finished while the hash was computed.
     checkFree();
     const account: Account = {

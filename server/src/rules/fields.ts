@@ -8,13 +8,21 @@ import {
 } from '@quova/protocol';
 
 /** What a field may hold. `counter` is an integer that may also be raised by an integer increment. */
-export type FieldType =
-  'string' | 'string|null' | 'bool' | 'integer' | 'counter' | 'timestamp' | 'timestamp|null';
+export type FieldType = 'bool' | 'integer' | 'counter' | 'timestamp' | 'timestamp|null';
+
+/** A text of at most `max` UTF-16 code units, or null too when `nullable`. */
+export interface TextField {
+  readonly max: number;
+  readonly nullable?: boolean;
+}
+
+export const text = (max: number): TextField => ({ max });
+export const textOrNull = (max: number): TextField => ({ max, nullable: true });
 
 export interface DocumentShape {
   /** How the document is named in messages. */
   readonly name: string;
-  readonly fields: Readonly<Record<string, FieldType>>;
+  readonly fields: Readonly<Record<string, FieldType | TextField>>;
   /** Every field must be present (a document created whole, never changed). */
   readonly complete?: boolean;
 }
@@ -25,8 +33,6 @@ const isInteger = (value: WireValue | undefined): boolean =>
   typeof value === 'number' && Number.isInteger(value);
 
 const accepts: Record<FieldType, (value: WireValue | undefined) => boolean> = {
-  string: (v) => typeof v === 'string',
-  'string|null': (v) => v === null || typeof v === 'string',
   bool: (v) => typeof v === 'boolean',
   integer: isInteger,
   counter: (v) =>
@@ -36,8 +42,6 @@ const accepts: Record<FieldType, (value: WireValue | undefined) => boolean> = {
 };
 
 const describe: Record<FieldType, string> = {
-  string: 'a string',
-  'string|null': 'a string or null',
   bool: 'a boolean',
   integer: 'an integer',
   counter: 'an integer or an integer increment',
@@ -45,17 +49,21 @@ const describe: Record<FieldType, string> = {
   'timestamp|null': 'a timestamp or null',
 };
 
+const fitsText = ({ max, nullable }: TextField, value: WireValue | undefined): boolean =>
+  (nullable === true && value === null) || (typeof value === 'string' && value.length <= max);
+
 /** Throws invalid-argument unless every field of `data` is one the shape names, with its type. */
 export function checkFields(shape: DocumentShape, data: WireData | undefined): true {
   const given = data ?? {};
   for (const [field, value] of Object.entries(given)) {
     const type = Object.hasOwn(shape.fields, field) ? shape.fields[field] : undefined;
     if (!type) throw new PlatformError('invalid-argument', `${shape.name} has no field "${field}".`);
-    if (!accepts[type](value)) {
-      throw new PlatformError(
-        'invalid-argument',
-        `${shape.name} field "${field}" must be ${describe[type]}.`,
-      );
+    if (typeof type === 'string' ? !accepts[type](value) : !fitsText(type, value)) {
+      const wanted =
+        typeof type === 'string'
+          ? describe[type]
+          : `a string of at most ${type.max} characters${type.nullable ? ' or null' : ''}`;
+      throw new PlatformError('invalid-argument', `${shape.name} field "${field}" must be ${wanted}.`);
     }
   }
   if (shape.complete) {

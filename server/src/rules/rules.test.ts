@@ -144,6 +144,15 @@ describe('writes', () => {
       null,
       'permission-denied',
     ],
+    [
+      'a topic total for a topic that does not exist',
+      'u1',
+      `clinical/Nowhere/${'x'.repeat(1500)}/total_cards`,
+      'set',
+      { total: 0 },
+      null,
+      'permission-denied',
+    ],
     ['a content delete', 'u1', `${topic}/c1`, 'delete', undefined, { order: 1 }, 'permission-denied'],
     // UserData
     [
@@ -177,6 +186,15 @@ describe('writes', () => {
       null,
       'permission-denied',
     ],
+    [
+      'a first name of a megabyte',
+      'u1',
+      'UserData/u1',
+      'merge',
+      { first_name: 'x'.repeat(900_000) },
+      null,
+      'invalid-argument',
+    ],
     ['UserData signed out', null, 'UserData/u1', 'merge', { signed_in: false }, null, 'unauthenticated'],
     [
       'a delete of the own document',
@@ -198,6 +216,15 @@ describe('writes', () => {
       { completed: true, completed_at: ts, started_at: null },
       progress,
       'ok',
+    ],
+    [
+      'a chapter of a megabyte',
+      'u1',
+      'UserData/u1/progress/Statins',
+      'merge',
+      { ...progress, chapter: 'x'.repeat(900_000) },
+      null,
+      'invalid-argument',
     ],
     [
       'count as a string',
@@ -300,6 +327,24 @@ describe('writes', () => {
     ],
     // card reports
     ['a new card report', 'u1', 'card_reports/r1', 'merge', report, null, 'ok'],
+    [
+      'a card report with 140 characters of comment',
+      'u1',
+      'card_reports/r1',
+      'set',
+      { ...report, Additional_comments: '👩‍👩‍👧‍👦'.repeat(140) },
+      null,
+      'ok',
+    ],
+    [
+      'a card report of 900 kB',
+      'u1',
+      'card_reports/r1',
+      'set',
+      { ...report, Additional_comments: 'x'.repeat(900_000) },
+      null,
+      'invalid-argument',
+    ],
     ['a card report signed out', null, 'card_reports/r1', 'merge', report, null, 'unauthenticated'],
     [
       'a card report missing a field',

@@ -1,6 +1,6 @@
 import type { WireData, Write } from '@quova/protocol';
 import type { DocumentStore } from '../store/index.js';
-import { checkFields, type DocumentShape } from './fields.js';
+import { checkFields, text, textOrNull, type DocumentShape } from './fields.js';
 
 /** What a rule sees of a request: who asks, the path's named segments, and for writes the write itself. */
 export interface RuleRequest {
@@ -39,17 +39,20 @@ const shaped =
   (request) =>
     checkFields(typeof shape === 'function' ? shape(request) : shape, request.write?.data);
 
+/** Chapter and topic keys are short names; the longest in the catalogue has 66 characters. */
+const KEY_LENGTH = 200;
+
 const userData: DocumentShape = {
   name: 'UserData',
   fields: {
-    email: 'string',
-    phone: 'string',
-    first_name: 'string',
-    last_name: 'string',
-    occupation: 'string',
-    date_of_birth: 'string',
-    gender: 'string',
-    region: 'string',
+    email: text(320),
+    phone: text(32),
+    first_name: text(256),
+    last_name: text(256),
+    occupation: text(256),
+    date_of_birth: text(64),
+    gender: text(64),
+    region: text(256),
     signed_in: 'bool',
   },
 };
@@ -59,8 +62,8 @@ const topicProgress: DocumentShape = {
   fields: {
     count: 'counter',
     total_cards: 'counter',
-    chapter: 'string',
-    type: 'string',
+    chapter: text(KEY_LENGTH),
+    type: text(16),
     started_at: 'timestamp|null',
     last_visit: 'timestamp',
     completed: 'bool',
@@ -85,27 +88,28 @@ const cardReport: DocumentShape = {
   complete: true,
   fields: {
     order: 'integer',
-    category: 'string',
-    chapter: 'string',
-    topic: 'string',
-    Reported_by: 'string|null',
-    User_email: 'string|null',
+    category: text(16),
+    chapter: text(KEY_LENGTH),
+    topic: text(KEY_LENGTH),
+    Reported_by: textOrNull(256),
+    User_email: textOrNull(320),
     'Date/time_submitted': 'timestamp',
-    Part_of_flashcard: 'string',
-    Reason: 'string',
-    Additional_comments: 'string',
+    Part_of_flashcard: text(64),
+    Reason: text(256),
+    // 140 characters as a reader counts them; one of those may take several code units.
+    Additional_comments: text(2000),
   },
 };
 
 const topicTotal: DocumentShape = { name: 'TopicTotal', complete: true, fields: { total: 'integer' } };
 
-/** A topic's card total is accepted only when it is the topic's real number of cards. */
+/** A topic's card total is accepted only for a topic with cards, and only as their real number. */
 const totalIsCardCount: Allow = (request) => {
   checkFields(topicTotal, request.write?.data);
   const { section, chapter, topic } = request.params;
   const cards = request.store!.listCollection(`${section}/${chapter}/${topic}`);
   const count = cards.filter((card) => Number.isInteger(card.data.order)).length;
-  return request.write?.data?.total === count;
+  return count > 0 && request.write?.data?.total === count;
 };
 
 /** Any matching rule that allows a request allows it; a request no rule allows is denied. */

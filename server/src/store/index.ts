@@ -17,13 +17,15 @@ import {
   type DocumentChange,
   type JsonChange,
   type LoadedDocument,
+  type QueryListener,
   type StoredDocument,
 } from './watches.js';
 
 export { documentSegments } from './paths.js';
 export { MAX_DOCUMENT_BYTES } from './values.js';
 
-export type { DocumentChange, StoredDocument } from './watches.js';
+export type { DocumentChange, QueryChanges, QueryListener, StoredDocument } from './watches.js';
+export type { QueriedDocument } from './query.js';
 
 export interface CommitOptions {
   /** The commit's clock, in milliseconds (tests pin it). */
@@ -354,11 +356,14 @@ export class DocumentStore {
     return this.watches.watchDocument(path, callback);
   }
 
-  /** Calls back with the result now, then after every committed change that alters the result. */
-  watchQuery(q: Query, callback: (docs: StoredDocument[]) => void): () => void {
+  /**
+   * Tells the listener the result now, then what changed in it after every committed change that
+   * alters it. Watches of the same query share one result.
+   */
+  watchQuery(q: Query, listener: QueryListener): () => void {
     const query = checkQuery(q);
     if (this.pendingCollections.has(query.collection)) this.flush();
-    return this.watches.watchQuery(query, callback);
+    return this.watches.watchQuery(query, listener);
   }
 
   /** Replays, as change events, what other processes committed since the last look. */

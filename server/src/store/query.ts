@@ -38,35 +38,57 @@ export function checkQuery(q: Query): CheckedQuery {
   };
 }
 
-function fieldOf(doc: StoredDocument, field: string): WireValue | undefined {
+/** What a query looks at of a document. */
+export type QueriedDocument = Pick<StoredDocument, 'path' | 'data'>;
+
+function fieldOf(doc: QueriedDocument, field: string): WireValue | undefined {
   return Object.hasOwn(doc.data, field) ? doc.data[field] : undefined;
 }
 
-function matches(doc: StoredDocument, filter: CheckedFilter): boolean {
+function matches(doc: QueriedDocument, filter: CheckedFilter): boolean {
   const value = fieldOf(doc, filter.field);
   if (value === undefined) return false;
   return filter.op === '!=null' ? value !== null : compareValues(value, filter.value) === 0;
 }
 
+/** Whether the document belongs to the query's result, leaving its limit aside. */
+export function inResult(doc: QueriedDocument, q: CheckedQuery): boolean {
+  if (!q.where.every((f) => matches(doc, f))) return false;
+  const order = q.orderBy;
+  // Documents without the order field are never part of an ordered result.
+  if (!order) return true;
+  const value = fieldOf(doc, order.field);
+  if (value === undefined) return false;
+  return (
+    q.startAfter === undefined ||
+    (order.direction === 'asc' ? 1 : -1) * compareValues(value, q.startAfter) > 0
+  );
+}
+
 /** Runs a query over the documents of its collection. */
-export function runQuery<D extends StoredDocument>(docs: readonly D[], q: CheckedQuery): D[] {
-  let out = docs.filter((doc) => q.where.every((f) => matches(doc, f)));
+export function runQuery<D extends QueriedDocument>(docs: readonly D[], q: CheckedQuery): D[] {
+  const out = docs.filter((doc) => inResult(doc, q));
   const order = q.orderBy;
   if (order) {
     const sign = order.direction === 'asc' ? 1 : -1;
-    // Documents without the order field are never part of an ordered result.
-    out = out.filter((doc) => fieldOf(doc, order.field) !== undefined);
     out.sort(
       (a, b) =>
         sign *
         (compareValues(fieldOf(a, order.field)!, fieldOf(b, order.field)!) || compareStrings(a.path, b.path)),
     );
-    if (q.startAfter !== undefined) {
-      const start = q.startAfter;
-      out = out.filter((doc) => sign * compareValues(fieldOf(doc, order.field)!, start) > 0);
-    }
   } else {
     out.sort((a, b) => compareStrings(a.path, b.path));
   }
   return q.limit !== undefined ? out.slice(0, q.limit) : out;
+}
+
+/** Two checked queries ask the same when their keys are equal. */
+export function queryKey(q: CheckedQuery): string {
+  return JSON.stringify([
+    q.collection,
+    q.where,
+    q.orderBy ?? null,
+    q.startAfter === undefined ? [] : [q.startAfter],
+    q.limit ?? null,
+  ]);
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError, type Query, type WireData, type WireValue, type Write } from '@quova/protocol';
 import { closeDatabase, openDatabase, type Database } from '../db.js';
-import { DocumentStore, type StoredDocument } from './index.js';
+import { DocumentStore, type QueryChanges, type StoredDocument } from './index.js';
 
 let dir: string;
 let db: Database;
@@ -330,22 +330,59 @@ describe('watches', () => {
     expect(events).toEqual([{ n: 1 }, { n: 3 }, null]);
   });
 
-  it('sends a query result again only when it changed', () => {
-    const events: string[][] = [];
-    store.watchQuery(
-      {
-        collection: 'c',
-        where: [{ field: 'on', op: '==', value: true }],
-        orderBy: { field: 'n', direction: 'asc' },
-      },
-      (docs) => events.push(docs.map((d) => `${d.path}=${JSON.stringify(d.data.n)}`)),
-    );
+  it('sends a query result first, then only what changed in it, once for all watches of the query', () => {
+    const query: Query = {
+      collection: 'c',
+      where: [{ field: 'on', op: '==', value: true }],
+      orderBy: { field: 'n', direction: 'asc' },
+    };
+    const shown = (docs: readonly { path: string; data: WireData }[]) =>
+      docs.map((d) => `${d.path}=${JSON.stringify(d.data.n)}`);
+    const events: unknown[] = [];
+    const heard: QueryChanges[] = [];
+    store.watchQuery(query, {
+      result: (docs) => events.push(shown(docs)),
+      changes: (c) => events.push({ docs: shown(c.docs), removed: c.removed }),
+    });
+    const stop = store.watchQuery(query, { result: () => undefined, changes: (c) => heard.push(c) });
     store.commit([w('c/a', 'set', { on: true, n: 2 })]);
     store.commit([w('c/b', 'set', { on: false, n: 1 })]); // not in the result
     store.commit([w('c/b', 'update', { on: true })]);
     store.commit([w('d/a', 'set', { on: true, n: 0 })]); // another collection
-    store.commit([w('c/a', 'update', { n: { $increment: 5 } })]);
-    expect(events).toEqual([[], ['c/a=2'], ['c/b=1', 'c/a=2'], ['c/b=1', 'c/a=7']]);
+    store.commit([w('c/a', 'update', { n: { $increment: 5 } }), w('c/b', 'update', { on: false })]);
+    stop();
+    store.commit([w('c/a', 'update', { other: 1 })]);
+    expect(events).toEqual([
+      [],
+      { docs: ['c/a=2'], removed: [] },
+      { docs: ['c/b=1'], removed: [] },
+      { docs: ['c/a=7'], removed: ['c/b'] },
+      { docs: ['c/a=7'], removed: [] },
+    ]);
+    expect(heard).toHaveLength(3);
+    const late: string[][] = [];
+    store.watchQuery(query, { result: (docs) => late.push(shown(docs)), changes: () => undefined });
+    expect(late).toEqual([['c/a=7']]);
+  });
+
+  it('keeps a limited result right as documents push each other in and out', () => {
+    store.commit([w('c/a', 'set', { n: 5 }), w('c/b', 'set', { n: 7 })]);
+    const events: unknown[] = [];
+    store.watchQuery(
+      { collection: 'c', where: [], orderBy: { field: 'n', direction: 'asc' }, limit: 1 },
+      {
+        result: (docs) => events.push(docs.map((d) => d.path)),
+        changes: (c) => events.push({ docs: c.docs.map((d) => d.path), removed: c.removed }),
+      },
+    );
+    store.commit([w('c/b', 'update', { n: 9 })]); // outside the first one
+    store.commit([w('c/c', 'set', { n: 1 })]);
+    store.commit([w('c/c', 'delete')]);
+    expect(events).toEqual([
+      ['c/a'],
+      { docs: ['c/c'], removed: ['c/a'] },
+      { docs: ['c/a'], removed: ['c/c'] },
+    ]);
   });
 
   it('replays what another process committed to the same file', () => {

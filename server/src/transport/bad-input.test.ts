@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ErrorCode } from '@quova/protocol';
+import { PROTOCOL_VERSION, type ErrorCode } from '@quova/protocol';
 import { startTestServer, type TestServer } from '../testing.js';
 import { Client, rpc } from './test-client.js';
 
@@ -129,7 +129,7 @@ describe('bad frames on the socket', () => {
     ],
     [
       'a second hello',
-      () => JSON.stringify({ type: 'hello', protocol: '1.0', token: null }),
+      () => JSON.stringify({ type: 'hello', protocol: PROTOCOL_VERSION, token: null }),
       null,
       'failed-precondition',
     ],
@@ -168,7 +168,7 @@ describe('bad frames on the socket', () => {
 
   it('signs a forged token out at hello', async () => {
     const forged = await Client.open(server.url, null, false);
-    forged.send({ type: 'hello', protocol: '1.0', token: `${ann.token.slice(0, -2)}xx` });
+    forged.send({ type: 'hello', protocol: PROTOCOL_VERSION, token: `${ann.token.slice(0, -2)}xx` });
     expect(await forged.next(() => true)).toMatchObject({
       type: 'welcome',
       uid: null,

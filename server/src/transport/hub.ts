@@ -13,6 +13,17 @@ export interface Corkable {
   uncork(): void;
 }
 
+/** A frame already serialised: the same text can go to many sockets without being built again. */
+export class RawFrame {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * Frames a peer has not read yet, in bytes: past this the socket is closed rather than let its
+ * backlog grow in the server's memory.
+ */
+export const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
+
 /** One client socket: its session, its live watches, and the listeners to run when it closes. */
 export class Connection implements SocketChannel {
   readonly id = randomUUID();
@@ -43,7 +54,13 @@ export class Connection implements SocketChannel {
       this.stream.cork();
       process.nextTick(this.uncork);
     }
-    this.ws.send(JSON.stringify(frame));
+    if (this.ws.bufferedAmount > MAX_BACKLOG_BYTES) {
+      // A close frame would wait behind the backlog: the connection is dropped at once.
+      this.ending = true;
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(frame instanceof RawFrame ? frame.text : JSON.stringify(frame));
   }
 
   private readonly uncork = (): void => {
@@ -62,6 +79,11 @@ export class Connection implements SocketChannel {
     if (uid !== this.uid) this.cancelWatches();
     this.uid = uid;
     this.sessionId = session?.sessionId ?? null;
+  }
+
+  /** Live watches of this socket, not counting the one `watchId` would replace. */
+  watchCount(watchId?: string): number {
+    return this.watches.size - (watchId !== undefined && this.watches.has(watchId) ? 1 : 0);
   }
 
   addWatch(watchId: string, cancel: () => void): void {
@@ -121,7 +143,7 @@ export class SocketHub {
     return this.connections.get(channel.id);
   }
 
-  socketsOf(uid: string): SocketChannel[] {
+  socketsOf(uid: string): Connection[] {
     return [...this.connections.values()].filter((c) => c.uid === uid);
   }
 

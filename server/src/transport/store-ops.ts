@@ -1,15 +1,19 @@
 import { PlatformError, type DocumentSnapshotWire, type QuerySnapshotWire } from '@quova/protocol';
 import type { CallContext, OpRegistry, SocketChannel } from '../ops.js';
 import { checkQuery, checkRead, checkWrite } from '../rules/index.js';
-import type { DocumentStore, StoredDocument } from '../store/index.js';
-import type { Connection, SocketHub } from './hub.js';
+import type { DocumentStore, QueriedDocument, QueryChanges, StoredDocument } from '../store/index.js';
+import { RawFrame, type Connection, type SocketHub } from './hub.js';
 import { isPathParams, isWriteParams } from './quick-checks.js';
 
 function snapshot(path: string, doc: StoredDocument | null): DocumentSnapshotWire {
   return doc ? { path, exists: true, data: doc.data, updateTime: doc.updateTime } : { path, exists: false };
 }
 
-function querySnapshot(docs: StoredDocument[]): QuerySnapshotWire {
+/** Live watches one socket, and one account over all its sockets, may hold. */
+export const MAX_WATCHES_PER_SOCKET = 64;
+export const MAX_WATCHES_PER_USER = 256;
+
+function querySnapshot(docs: QueriedDocument[]): QuerySnapshotWire {
   return { docs: docs.map(({ path, data }) => ({ path, data })) };
 }
 
@@ -44,6 +48,43 @@ function connectionOf(ctx: CallContext, hub: SocketHub): Connection {
   return connection;
 }
 
+/** The socket for a new watch `watchId`, once it is sure the socket and its account have room for it. */
+function roomFor(watchId: string, ctx: CallContext, hub: SocketHub): Connection {
+  const connection = connectionOf(ctx, hub);
+  if (connection.watchCount(watchId) >= MAX_WATCHES_PER_SOCKET) {
+    throw new PlatformError(
+      'resource-exhausted',
+      `This socket already has ${MAX_WATCHES_PER_SOCKET} live watches; cancel one first.`,
+    );
+  }
+  if (ctx.uid !== null) {
+    const held = hub
+      .socketsOf(ctx.uid)
+      .reduce((n, c) => n + c.watchCount(c === connection ? watchId : undefined), 0);
+    if (held >= MAX_WATCHES_PER_USER) {
+      throw new PlatformError(
+        'resource-exhausted',
+        `This account already has ${MAX_WATCHES_PER_USER} live watches; cancel one first.`,
+      );
+    }
+  }
+  return connection;
+}
+
+/**
+ * The frame of a query's changes, built once for all the watches of the query: only the watch id
+ * differs, and it is spliced in.
+ */
+const changesText = new WeakMap<QueryChanges, string>();
+function changesFrame(watchId: string, changes: QueryChanges): RawFrame {
+  let text = changesText.get(changes);
+  if (text === undefined) {
+    text = JSON.stringify({ docs: changes.docs, removed: changes.removed });
+    changesText.set(changes, text);
+  }
+  return new RawFrame(`{"type":"watch","watchId":${JSON.stringify(watchId)},"changes":${text}}`);
+}
+
 /** Reads, writes, queries and watches of documents, each passed through the access rules. */
 export function registerStoreOps(registry: OpRegistry, store: DocumentStore, hub: SocketHub): void {
   registry.register(
@@ -71,7 +112,7 @@ export function registerStoreOps(registry: OpRegistry, store: DocumentStore, hub
   });
 
   registry.register('watch.doc', ({ watchId, path }, ctx) => {
-    const connection = connectionOf(ctx, hub);
+    const connection = roomFor(watchId, ctx, hub);
     checkRead(ctx, path);
     const events = afterResult(connection);
     const stop = store.watchDocument(path, (doc) =>
@@ -85,12 +126,13 @@ export function registerStoreOps(registry: OpRegistry, store: DocumentStore, hub
   });
 
   registry.register('watch.query', ({ watchId, query }, ctx) => {
-    const connection = connectionOf(ctx, hub);
+    const connection = roomFor(watchId, ctx, hub);
     checkQuery(ctx, query);
     const events = afterResult(connection);
-    const stop = store.watchQuery(query, (docs) =>
-      events.send({ type: 'watch', watchId, query: querySnapshot(docs) }),
-    );
+    const stop = store.watchQuery(query, {
+      result: (docs) => events.send({ type: 'watch', watchId, query: querySnapshot(docs) }),
+      changes: (changes) => events.send(changesFrame(watchId, changes)),
+    });
     connection.addWatch(watchId, () => {
       events.end();
       stop();

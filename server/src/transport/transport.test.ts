@@ -109,7 +109,7 @@ describe('watches', () => {
     expect(watcher.frames.filter((f) => f.type === 'watch')).toEqual([]);
   });
 
-  it('sends a query result first and again when a write changes it', async () => {
+  it('sends a query result first, then the documents that entered, changed or left it', async () => {
     const [watcher, writer] = [await open(users[1]!.token), await open(users[1]!.token)];
     const query = {
       collection: `UserData/${users[1]!.uid}/progress`,
@@ -124,9 +124,14 @@ describe('watches', () => {
     await writer.request('doc.write', {
       writes: [write(progress(1, 'Done'), 'merge', { completed_at: { $timestamp: 5 } })],
     });
-    expect((await watcher.watchEvent('q')).query).toEqual({
+    expect((await watcher.watchEvent('q')).changes).toEqual({
       docs: [{ path: progress(1, 'Done'), data: { completed_at: { $timestamp: 5 } } }],
+      removed: [],
     });
+    await writer.request('doc.write', {
+      writes: [write(progress(1, 'Done'), 'update', { completed_at: null })],
+    });
+    expect((await watcher.watchEvent('q')).changes).toEqual({ docs: [], removed: [progress(1, 'Done')] });
     expect(watcher.frames.filter((f) => f.type === 'watch')).toEqual([]);
   });
 
@@ -170,13 +175,13 @@ describe('watches', () => {
 describe('the protocol', () => {
   it('refuses a client of another major version and closes its socket', async () => {
     const old = await open(null, false);
-    old.send({ type: 'hello', protocol: '2.3', token: null });
+    old.send({ type: 'hello', protocol: '1.3', token: null });
     expect(await old.next(() => true)).toEqual({
       type: 'error',
       id: null,
       error: {
         code: 'failed-precondition',
-        message: `This app speaks protocol 2.3; the server speaks ${PROTOCOL_VERSION}. Reload the app to update.`,
+        message: `This app speaks protocol 1.3; the server speaks ${PROTOCOL_VERSION}. Reload the app to update.`,
       },
     });
     expect(await old.closed).toBe(1008);

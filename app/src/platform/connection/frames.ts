@@ -128,7 +128,9 @@ const documentSnapshot = object({
   data: optional(wireData),
   updateTime: optional(number),
 });
-const querySnapshot = object({ docs: array(object({ path: string, data: wireData })) });
+const queryDocuments = array(object({ path: string, data: wireData }));
+const querySnapshot = object({ docs: queryDocuments });
+const queryChanges = object({ docs: queryDocuments, removed: array(string) });
 
 export const user: Reader<UserWire> = object({
   uid: string,
@@ -179,6 +181,7 @@ export const serverFrame: Reader<ServerFrame> = union<ServerFrame>(
     watchId: string,
     doc: optional(documentSnapshot),
     query: optional(querySnapshot),
+    changes: optional(queryChanges),
     error: optional(wireError),
   }),
   object({

@@ -235,6 +235,21 @@ export class SyncEngine {
     return paths;
   }
 
+  /** A watched query's changes over the paths of its result so far; returns the paths now. */
+  acceptQueryChanges(
+    query: WireQuery,
+    paths: readonly string[],
+    changes: { docs: { path: string; data: WireData }[]; removed: string[] },
+  ): string[] {
+    for (const doc of changes.docs) this.acceptBase(cachedFromWire({ ...doc, exists: true }), 'watch');
+    const next = new Set(paths);
+    for (const path of changes.removed) next.delete(path);
+    for (const doc of changes.docs) next.add(doc.path);
+    const result = [...next];
+    this.rememberQuery(query, result);
+    return result;
+  }
+
   // ---- writes ------------------------------------------------------------------------------------
 
   async write(path: string, kind: WriteKind, data?: WireData): Promise<void> {

@@ -193,6 +193,14 @@ describe('live snapshots', () => {
       .doc(`${collection}/B`)
       .set({ ...progress('c', null), completed_at: Timestamp.fromMillis(9) });
     await vi.waitFor(() => expect(results.at(-1)).toEqual(['B', 'A']));
+
+    // Later news comes as the documents that changed: one leaves the result, one enters it.
+    await other.firestore.doc(`${collection}/A`).update({ completed_at: null });
+    await vi.waitFor(() => expect(results.at(-1)).toEqual(['B']));
+    await other.firestore
+      .doc(`${collection}/C`)
+      .set({ ...progress('c', null), completed_at: Timestamp.fromMillis(7) });
+    await vi.waitFor(() => expect(results.at(-1)).toEqual(['B', 'C']));
   });
 
   it('end with the error when the server refuses the watch', async () => {

@@ -80,6 +80,13 @@ export class Watches {
       this.engine.acceptBase(cachedFromWire(frame.doc), 'watch');
     } else if (watcher.target.kind === 'query' && frame.query) {
       watcher.serverPaths = this.engine.acceptQueryResult(watcher.target.query, frame.query.docs, 'watch');
+    } else if (watcher.target.kind === 'query' && frame.changes) {
+      // The server sends a subscription's whole result before any of its changes.
+      watcher.serverPaths = this.engine.acceptQueryChanges(
+        watcher.target.query,
+        watcher.serverPaths,
+        frame.changes,
+      );
     } else return;
     watcher.fromServer = true;
     this.refresh(watcher);
