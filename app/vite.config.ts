@@ -1,10 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { pageFonts } from './build/page-fonts.js';
+import { precompress } from './build/precompress.js';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pageFonts(), precompress()],
   build: {
     outDir: 'dist',
+    // Every file of this folder is named by its content, so the server lets browsers keep it for good.
+    assetsDir: 'static',
     rollupOptions: {
       treeshake: {
         // The toolkit and the protocol only declare things, so a barrel import keeps only what is used
@@ -18,7 +22,7 @@ export default defineConfig({
       output: {
         // The service worker must keep a fixed name at the site root so its scope is the whole app.
         entryFileNames: (chunk) =>
-          chunk.name === 'service-worker' ? 'service-worker.js' : 'assets/[name]-[hash].js',
+          chunk.name === 'service-worker' ? 'service-worker.js' : 'static/[name]-[hash].js',
       },
     },
   },

@@ -1,9 +1,12 @@
 // Renders every SVG source in app/artwork/svg/ to its PNG with resvg.
 // Usage (from the repo root): node app/artwork/render.mjs [name ...]
 //   e.g. `node app/artwork/render.mjs logo_small af-ecg` renders only those jobs.
+// Pictures the pages draw also get a lossless WebP copy beside the PNG (a third of the bytes or less);
+// the pages offer it first and keep the PNG for browsers without WebP. The icons stay PNG only.
 // Fonts: only the Lato TTFs in app/artwork/fonts/ are used (system fonts are
 // switched off) so renders are repeatable on any machine.
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import { readFileSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, resolve, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,7 +67,13 @@ for (const [name, src, out, width] of selected) {
   mkdirSync(dirname(file), { recursive: true });
   const bytes = png.asPng();
   writeFileSync(file, bytes);
+  let webp = '';
+  if (out.startsWith(ASSETS) && !/^(icon|favicon)/.test(name)) {
+    const copy = await sharp(bytes).webp({ lossless: true, effort: 6 }).toBuffer();
+    writeFileSync(file.replace(/\.png$/, '.webp'), copy);
+    webp = `, WebP ${(copy.length / 1024).toFixed(1)} kB`;
+  }
   console.log(
-    `${name.padEnd(18)} ${out}  ${png.width}x${png.height}  ${(bytes.length / 1024).toFixed(1)} kB`,
+    `${name.padEnd(18)} ${out}  ${png.width}x${png.height}  ${(bytes.length / 1024).toFixed(1)} kB${webp}`,
   );
 }

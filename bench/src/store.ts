@@ -1,10 +1,12 @@
-// Store benchmarks over the socket: single-document reads, the counted-turn pattern under load,
-// write-to-watch latency, and the server's memory with the sample content and 1,000 users.
+// Store benchmarks over the socket: single-document reads, the counted-turn pattern under load (on the
+// server and on the floor program beside it), write-to-watch latency, and the server's memory with the
+// sample content and 1,000 users. Arguments pick sections: read, turns, watch, memory (default all).
 import { fork, type ChildProcess } from 'node:child_process';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { encodeData, Increment, Timestamp } from '@quova/protocol';
 import { BenchClient, ms, signUp, startBenchServer, summary, writeId, type BenchServer } from './lib.js';
+import { startFloorServer } from './store-floor.js';
 
 const TURN_CLIENTS = Number(process.env.TURN_CLIENTS ?? 200);
 const TURN_SECONDS = Number(process.env.TURN_SECONDS ?? 10);
@@ -77,8 +79,9 @@ async function runLoader(url: string, first: number, count: number): Promise<voi
   await new Promise((sent) => process.send!({ turns } satisfies LoaderMessage, sent));
 }
 
-/** Counted turns from all loaders over the same window. */
-async function countedTurns(url: string): Promise<number> {
+/** Counted turns a second from all loaders over the same window, and the server's CPU use (cores). */
+async function countedTurns(server: BenchServer): Promise<{ perSecond: number; cores: number }> {
+  const url = server.url;
   const loaders: ChildProcess[] = [];
   const ready: Promise<unknown>[] = [];
   const done: Promise<number>[] = [];
@@ -104,12 +107,31 @@ async function countedTurns(url: string): Promise<number> {
     }
     await Promise.all(ready);
     const until = Date.now() + TURN_SECONDS * 1000;
+    const cpuBefore = server.cpuSeconds();
     for (const child of loaders) child.send(until);
     const turns = (await Promise.all(done)).reduce((a, b) => a + b, 0);
-    return turns / TURN_SECONDS;
+    return { perSecond: turns / TURN_SECONDS, cores: (server.cpuSeconds() - cpuBefore) / TURN_SECONDS };
   } finally {
     for (const child of loaders) if (child.exitCode === null) child.kill();
   }
+}
+
+/** p50 and p99 of one client's reads of one document, one after the other. */
+async function sequentialReads(url: string): Promise<string> {
+  const user = await signUp(url, 'reader@bench.test');
+  const client = await BenchClient.connect(url, user.token);
+  const path = `${progress(user.uid)}/Statins`;
+  await client.call('doc.write', { writes: [{ writeId: writeId(), path, kind: 'set', data: seed() }] });
+  for (let i = 0; i < 200; i++) await client.call('doc.get', { path });
+  const samples: number[] = [];
+  for (let i = 0; i < 5000; i++) {
+    const start = performance.now();
+    await client.call('doc.get', { path });
+    samples.push(performance.now() - start);
+  }
+  client.close();
+  const s = summary(samples);
+  return `p50 ${ms(s.p50)}, p99 ${ms(s.p99)} (${s.n} sequential reads, ${load()})`;
 }
 
 /** RSS with `USERS` users signed in, each with an open socket and two live watches. */
@@ -147,40 +169,53 @@ if (process.argv[2] === 'loader') {
   process.exit(0);
 }
 
-const server = await startBenchServer();
+const SECTIONS = ['read', 'turns', 'watch', 'memory'];
+const asked = process.argv.slice(2);
+const wanted = new Set(asked.length > 0 ? asked : SECTIONS);
+for (const name of wanted) if (!SECTIONS.includes(name)) throw new Error(`no section "${name}"`);
+
 console.log(`machine: ${cpus().length} cores`);
+const load = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`;
+
+// The floor first, on the same machine in the same run: what the socket and SQLite work alone reach.
+let floorTurns = NaN;
+const cpu = (cores: number, perSecond: number) =>
+  `${(cores * 100).toFixed(0)}% of a core, ${((cores * 1e6) / perSecond).toFixed(0)} µs CPU a turn`;
+if (wanted.has('read') || wanted.has('turns')) {
+  const floor = await startFloorServer();
+  try {
+    if (wanted.has('read')) console.log(`read on the floor: ${await sequentialReads(floor.url)}`);
+    if (wanted.has('turns')) {
+      const { perSecond, cores } = await countedTurns(floor);
+      floorTurns = perSecond;
+      console.log(
+        `counted turns on the floor: ${Math.round(perSecond)} per second (${cpu(cores, perSecond)}, ${load()})`,
+      );
+    }
+  } finally {
+    await floor.stop();
+  }
+}
+
+const server = await startBenchServer();
 try {
   // 1. Single-document reads.
-  {
-    const user = await signUp(server.url, 'reader@bench.test');
-    const client = await BenchClient.connect(server.url, user.token);
-    const path = `${progress(user.uid)}/Statins`;
-    await client.call('doc.write', {
-      writes: [{ writeId: writeId(), path, kind: 'set', data: seed() }],
-    });
-    for (let i = 0; i < 200; i++) await client.call('doc.get', { path });
-    const samples: number[] = [];
-    for (let i = 0; i < 5000; i++) {
-      const start = performance.now();
-      await client.call('doc.get', { path });
-      samples.push(performance.now() - start);
-    }
-    const s = summary(samples);
-    console.log(`read: p50 ${ms(s.p50)}, p99 ${ms(s.p99)} (${s.n} sequential reads)`);
-    client.close();
-  }
+  if (wanted.has('read')) console.log(`read: ${await sequentialReads(server.url)}`);
 
   // 2. Counted turns: read the topic progress, then increment the section total and set the count.
-  {
-    const perSecond = await countedTurns(server.url);
+  if (wanted.has('turns')) {
+    const { perSecond, cores } = await countedTurns(server);
     console.log(
       `counted turns: ${Math.round(perSecond)} per second with ${TURN_CLIENTS} concurrent clients` +
-        ` (${TURN_LOADERS} load processes)`,
+        ` (${TURN_LOADERS} load processes, ${cpu(cores, perSecond)}, ${load()}): ${((100 * perSecond) / floorTurns).toFixed(0)}% of the floor`,
     );
   }
 
   // 3. From a committed write to the watch event on another client.
-  {
+  if (wanted.has('watch')) {
     const user = await signUp(server.url, 'watcher@bench.test');
     const watcher = await BenchClient.connect(server.url, user.token);
     const writer = await BenchClient.connect(server.url, user.token);
@@ -217,15 +252,17 @@ try {
   }
 
   // 4. Memory with the sample content and 1,000 users, after the load above.
-  console.log(
-    `server memory: ${(await usersOnline(server)).toFixed(0)} MB RSS with the sample content and ${USERS} users online`,
-  );
+  if (wanted.has('memory')) {
+    console.log(
+      `server memory: ${(await usersOnline(server)).toFixed(0)} MB RSS with the sample content and ${USERS} users online`,
+    );
+  }
 } finally {
   await server.stop();
 }
 
 // 5. The same on a fresh server: the load above leaves garbage the heap has not collected yet.
-{
+if (wanted.has('memory')) {
   const fresh = await startBenchServer();
   try {
     console.log(

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage } from './browser.js';
 import { admin } from './drivers/admin.js';
 import { finishOnboarding, signIn } from './drivers/app.js';
+import { expectAccessible } from './drivers/axe.js';
 import { outbox } from './drivers/outbox.js';
 import { card, counter, openTopic, swipe, turn } from './drivers/player.js';
 import { startServer, type RunningServer } from './server.js';
@@ -82,10 +83,12 @@ describe('the flashcard player', () => {
     await openTopic(page, '/chapter2/Statins');
     await counter(page, '1/3').waitFor();
     await card(page, 1).getByText('What muscle-related adverse effects', { exact: false }).waitFor();
+    await expectAccessible(page);
     await turn(page, 1);
     await nextCard(page);
     await counter(page, '2/3').waitFor();
     await turn(page, 2);
+    await expectAccessible(page);
     await page.screenshot({ path: join(shots, 'player-turned.png') });
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => clinicalRing(page)).toBeGreaterThan(0);
@@ -98,6 +101,7 @@ describe('the flashcard player', () => {
     await counter(page, '1/3').waitFor();
     await page.getByRole('button', { name: 'Card list', expanded: false }).tap();
     await page.getByRole('button', { name: 'Card list', expanded: true }).waitFor();
+    await expectAccessible(page);
     await page.screenshot({ path: join(shots, 'player-list.png') });
     await page.locator('[data-row="3"]').tap();
     await counter(page, '3/3').waitFor();
@@ -128,9 +132,11 @@ describe('the flashcard player', () => {
     await page.getByRole('combobox', { name: 'Reason' }).click();
     await page.getByRole('option', { name: 'Content is outdated/incorrect' }).click();
     await page.getByLabel('Additional comments').fill('The dose changed');
+    await expectAccessible(page);
     await page.screenshot({ path: join(shots, 'player-report.png') });
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByText('Thanks! We have recieved your report').waitFor();
+    await expectAccessible(page);
 
     const mail = outbox(server.dataDir);
     await mail.waitFor(

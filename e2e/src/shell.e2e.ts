@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage } from './browser.js';
 import { admin } from './drivers/admin.js';
 import { app } from './drivers/app.js';
+import { expectAccessible } from './drivers/axe.js';
 import { shell } from './drivers/shell.js';
 import { startServer, type RunningServer } from './server.js';
 
@@ -37,6 +38,7 @@ describe('app shell', () => {
     await page.goto(server.url);
     await page.getByRole('heading', { name: 'Get Started with Quova Pharmacy' }).waitFor();
     expect(await page.getByRole('button', { name: 'Done' }).count()).toBe(0);
+    await expectAccessible(page);
 
     await app(page).finishOnboarding();
     await page.reload();
@@ -52,11 +54,13 @@ describe('app shell', () => {
     await app(page).finishOnboarding();
     await app(page).signIn('ann@example.com', 'Secret123!');
     await page.getByText(/^Welcome\s+Ann$/).waitFor();
+    await expectAccessible(page);
 
     await user.searchHome('wholesale');
     await page.getByText(/^\d+ cards found$/).waitFor();
     await page.getByText('What is wholesale dealing, and what licence is needed?').waitFor();
     expect(Number((await page.getByText(/ cards found$/).textContent())!.split(' ')[0])).toBeGreaterThan(0);
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Back to home' }).click();
     await page.getByText('Progress', { exact: true }).waitFor();
 
@@ -68,6 +72,10 @@ describe('app shell', () => {
     ] as const) {
       await user.openInformationPage(entry, title);
       await page.getByText(text).first().waitFor();
+      await expectAccessible(page);
+      // The home page beneath is out of the accessibility tree: one back button, no menu button.
+      expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(1);
+      expect(await page.getByRole('button', { name: 'Open navigation menu' }).count()).toBe(0);
       // The system back action leaves these pages where they are.
       await page.goBack();
       await page.getByRole('heading', { name: title, exact: true }).waitFor();
@@ -75,7 +83,12 @@ describe('app shell', () => {
       await page.getByRole('heading', { name: title, exact: true }).waitFor({ state: 'detached' });
     }
 
-    await user.signOut();
+    await user.openDrawer();
+    await expectAccessible(page);
+    await page.getByText('Sign out', { exact: true }).click();
+    await page.getByRole('button', { name: 'Yes, sign out' }).waitFor();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Yes, sign out' }).click();
     await page.getByText('Login now and start learning!').waitFor();
     await context.close();
   });

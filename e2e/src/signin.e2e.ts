@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage } from './browser.js';
 import { admin } from './drivers/admin.js';
 import { finishOnboarding, signIn } from './drivers/app.js';
+import { expectAccessible } from './drivers/axe.js';
 import { outbox } from './drivers/outbox.js';
 import { startServer, type RunningServer } from './server.js';
 
@@ -58,6 +59,7 @@ describe('signing in', () => {
     const page = await phone();
     await signIn(page, account(), 'not the password');
     await page.getByText('Incorrect password entered').waitFor();
+    await expectAccessible(page);
     await page.screenshot({ path: join(shots, 'signin-wrong-password.png') });
     await page.context().close();
   });
@@ -71,6 +73,7 @@ describe('signing in', () => {
     const second = await phone();
     await signIn(second, email, PASSWORD);
     await second.getByText('Oops..User already in session').waitFor();
+    await expectAccessible(second);
     await second.screenshot({ path: join(shots, 'signin-already-in-session.png') });
     await second.getByRole('button', { name: 'Ok' }).click();
     await second.getByText('Oops..User already in session').waitFor({ state: 'detached' });
@@ -84,6 +87,7 @@ describe('signing in', () => {
     await page.getByRole('button', { name: 'Forgot password' }).click();
     await page.getByText('Login now and start learning!').waitFor({ state: 'detached' });
     await page.getByPlaceholder('Email...').fill(email);
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Send reset password email' }).click();
     await page
       .getByText('Reset password link sent to email, please follow the link to set a new password')
@@ -94,10 +98,12 @@ describe('signing in', () => {
     const link = new URL(await outbox(server.dataDir).latestLink(email));
     const reset = await page.context().newPage();
     await reset.goto(server.url + link.pathname + link.search);
+    await expectAccessible(reset);
     await reset.getByLabel('New password', { exact: true }).fill('a brand new one');
     await reset.getByLabel('Confirm new password').fill('a brand new one');
     await reset.getByRole('button', { name: 'Save' }).click();
     await reset.getByText('Password changed').waitFor();
+    await expectAccessible(reset);
     await reset.close();
 
     await signIn(page, email, PASSWORD);
@@ -117,6 +123,7 @@ describe('an account without a verified phone and address', () => {
     const page = await phone();
     await signIn(page, email, PASSWORD);
     await page.getByText('Failed phone verification').waitFor();
+    await expectAccessible(page);
 
     await page.getByPlaceholder('Enter your phone number').fill(number.replace('+44', ''));
     await page.getByRole('button', { name: 'Send code' }).click();
@@ -130,6 +137,7 @@ describe('an account without a verified phone and address', () => {
     // beneath may show the same page; once it has settled there is one.
     await page.getByText('Verify email').last().waitFor();
     await expect.poll(() => page.getByText('Verify email').count(), { timeout: 5000 }).toBe(1);
+    await expectAccessible(page);
     await page.screenshot({ path: join(shots, 'verify-email.png') });
     await page.getByRole('button', { name: 'Resend verification email' }).click();
     await page.getByText('An email has been sent to ' + email).waitFor();

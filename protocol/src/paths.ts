@@ -7,6 +7,11 @@ import { PlatformError } from './errors.js';
  */
 export const MAX_SEGMENT_LENGTH = 1500;
 
+/** No lone surrogate: such text is stored as something else and would come back under another id. */
+export function isWellFormed(text: string): boolean {
+  return !/[\uD800-\uDFFF]/u.test(text);
+}
+
 export function splitPath(path: string): string[] {
   if (typeof path !== 'string' || path.length === 0) {
     throw new PlatformError('invalid-argument', 'A path must be a non-empty string.');
@@ -27,6 +32,9 @@ export function splitPath(path: string): string[] {
     // eslint-disable-next-line no-control-regex
     if (/[\u0000-\u001f]/.test(segment)) {
       throw new PlatformError('invalid-argument', `Path "${path}" has a control character.`);
+    }
+    if (!isWellFormed(segment)) {
+      throw new PlatformError('invalid-argument', `Path "${path}" is not well-formed text.`);
     }
   }
   return segments;

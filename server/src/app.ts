@@ -78,7 +78,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const delivery = createDelivery(config, options.consoleLine ?? console.log);
     const auth = new AuthService({ db, store, delivery, settings: config, hub });
     registerTransport(app, { registry, sessions: auth, hub });
-    registerStoreOps(registry, store, hub);
+    registerStoreOps(registry, store, hub, { quotas: config.rateLimits.enabled });
     registerAuthOps(registry, auth);
     registerAuthRoutes(app, auth);
     registerFunctionOps(registry, { auth, delivery, settings: config });
@@ -118,10 +118,25 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   }
 }
 
+// The build names every file under static/ by its content; the rest (the index page, the service
+// worker, the images and animations under assets/) keep their names, so browsers ask again each time.
+const HASHED = join(appDist, 'static', '/');
+const FOREVER = 'public, max-age=31536000, immutable';
+
 /** The built app with a fallback to its index page for the app's own routes, and the card images. */
 function serveFiles(app: FastifyInstance): void {
   const hasApp = existsSync(join(appDist, 'index.html'));
-  if (hasApp) app.register(fastifyStatic, { root: appDist, prefix: '/' });
+  if (hasApp) {
+    app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      // The build writes brotli and gzip copies beside each text file; the best one accepted is sent.
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', path.startsWith(HASHED) ? FOREVER : 'no-cache');
+      },
+    });
+  }
   if (existsSync(cardImages)) {
     app.register(fastifyStatic, { root: cardImages, prefix: '/content/images/', decorateReply: !hasApp });
   }

@@ -36,6 +36,7 @@ import {
   showSnackBar,
   statefulPage,
   type BuildContext,
+  Picture,
 } from '../toolkit/index.js';
 import { ButtonBox, KeyboardAwareState, KeyboardPanel } from '../widgets/keyboard_panel.js';
 import { showNoInternetDialog } from '../widgets/no_internet_dialog.js';
@@ -248,7 +249,7 @@ export class _failedOTPState extends KeyboardAwareState {
       <PopScope canPop={false}>
         <div style={{ position: 'absolute', inset: 0, background: color(pageBlue), overflow: 'clip' }}>
           <SafeArea>
-            <img
+            <Picture
               src="/assets/splash.png"
               alt=""
               style={{ display: 'block', width: '100%', height: 0.18 * H, objectFit: 'cover' }}

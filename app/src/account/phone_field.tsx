@@ -101,7 +101,7 @@ export function PhoneField(props: PhoneFieldProps) {
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
       <button
         type="button"
-        aria-label="Country"
+        aria-label={'Country +' + getCountryCallingCode(country)}
         onClick={pickCountry}
         style={{
           display: 'flex',

@@ -16,6 +16,7 @@ import {
   type BuildContext,
   type Curve,
   type PageController,
+  Picture,
 } from '../toolkit/index.js';
 import { ButtonBox, KeyboardAwareState, KeyboardPanel } from '../widgets/keyboard_panel.js';
 import { FormKey, grey, neutral, pageBlue, TextEditingController } from './fields.js';
@@ -195,7 +196,7 @@ export class _RegisterState extends KeyboardAwareState<RegisterProps> {
       // The sheet reaches just past the bottom; clipped, it never lets a focused field scroll the page.
       <div style={{ position: 'absolute', inset: 0, background: color(pageBlue), overflow: 'clip' }}>
         <SafeArea>
-          <img
+          <Picture
             src="/assets/splash.png"
             alt=""
             style={{ display: 'block', width: '100%', height: 0.18 * H, objectFit: 'cover' }}

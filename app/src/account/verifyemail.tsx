@@ -156,7 +156,8 @@ export class _verifyemailState extends State {
             <div style={{ textAlign: 'center', fontFamily }}>Did not recieve an email? </div>
             <button
               type="button"
-              aria-label="Resend verification email"
+              // Named by its text while it shows one.
+              aria-label={this.canResend ? undefined : 'Resend verification email'}
               onClick={() => void this.sendverification()}
               style={{
                 alignSelf: 'center',

@@ -62,14 +62,15 @@ describe('Home', () => {
   it('greets the user and moves the search box up in search mode', async () => {
     const { field, box } = renderHome();
     expect(screen.getByText(/^Welcome/).textContent).toBe('Welcome \n Ann');
-    expect(screen.getByRole('button', { name: 'OTC' })).toBeTruthy();
+    // A section card is named by its title and the percentage its ring shows.
+    expect(await screen.findByRole('button', { name: /^OTC\s*\d+%$/ }, { timeout: 5000 })).toBeTruthy();
     expect(place(box)).toEqual([20, 312, 360, 40]);
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
 
     fireEvent.click(field);
     expect(place(box)[1]).toBeCloseTo(112);
     expect(screen.queryByText(/^Welcome/)).toBeNull();
-    expect(screen.queryByRole('button', { name: 'OTC' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^OTC/ })).toBeNull();
     expect(screen.getByText('0 cards found')).toBeTruthy();
     expect(screen.getByText('No results found.')).toBeTruthy();
 

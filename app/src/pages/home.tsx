@@ -19,6 +19,7 @@ import {
   State,
   statefulPage,
   type BuildContext,
+  Picture,
 } from '../toolkit/index.js';
 import { Menu } from '../widgets/menu.js';
 import { Navigation_Drawer } from '../widgets/navigation_drawer.js';
@@ -253,7 +254,6 @@ export class _HomeState extends State {
         <Hero tag={tag}>
           <div
             role="button"
-            aria-label={name}
             onClick={() => void Navigator.of(this.context).pushNamed(route)}
             style={{
               height: h * 0.1,
@@ -268,7 +268,7 @@ export class _HomeState extends State {
               cursor: 'pointer',
             }}
           >
-            <img
+            <Picture
               src={logo}
               alt=""
               style={
@@ -348,7 +348,7 @@ export class _HomeState extends State {
             </button>
           </div>
         </div>
-        <img
+        <Picture
           src="/assets/phone_girl.png"
           alt=""
           style={{ width: w * 0.3, height: h * 0.075, margin: h * 0.01, objectFit: 'contain' }}
@@ -407,12 +407,12 @@ export class _HomeState extends State {
             {this.homeVisible && (
               <SafeArea>
                 <div style={{ display: 'flex' }}>
-                  <img
+                  <Picture
                     src="/assets/logo_small.png"
                     alt=""
                     style={{ width: w * 0.25, height: h * 0.15, objectFit: 'contain' }}
                   />
-                  <img
+                  <Picture
                     src="/assets/quova_pharmacy.png"
                     alt="Quova Pharmacy"
                     style={{ width: w * 0.4, height: h * 0.15, objectFit: 'contain' }}
@@ -435,7 +435,7 @@ export class _HomeState extends State {
           </div>
           {this.homeVisible && (
             <>
-              <img
+              <Picture
                 src="/assets/female_pharmacist.png"
                 alt=""
                 style={{
@@ -447,7 +447,7 @@ export class _HomeState extends State {
                   objectFit: 'contain',
                 }}
               />
-              <img
+              <Picture
                 src="/assets/male_pharmacist.png"
                 alt=""
                 style={{

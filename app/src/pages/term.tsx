@@ -24,12 +24,12 @@ class _termState extends KeyboardAwareState {
       <InfoPageFrame state={this} title="Terms & policies" scrollController={this.panelScrollController}>
         <List disablePadding style={{ width: '100%' }}>
           {rows.map(([title, launch], index) => (
-            <div key={title}>
+            <li key={title}>
               {index > 0 && <Divider style={{ margin: gap }} />}
               <ListItemButton onClick={launch}>
                 <ListItemText primary={title} />
               </ListItemButton>
-            </div>
+            </li>
           ))}
         </List>
       </InfoPageFrame>

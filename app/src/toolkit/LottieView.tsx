@@ -1,7 +1,23 @@
 import { lazy, Suspense, useEffect, useState, type CSSProperties } from 'react';
 
-// The player is loaded with the first animation, so it stays out of the first page's bundle.
-const Player = lazy(() => import('lottie-react').then((module) => ({ default: module.LottieSvg })));
+let idle: Promise<void> | null = null;
+
+/** Settles once the page has been drawn and the browser has time to spare (or after two seconds). */
+function afterFirstPaint(): Promise<void> {
+  return (idle ??= new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+      else setTimeout(resolve, 0);
+    }),
+  ));
+}
+
+// The player is loaded with the first animation, and only once the page around it is on screen: it is
+// the largest script of the app and keeps the processor busy while it plays. The light build carries
+// no expression engine: the app's animations need none, and an animation file never runs code.
+const Player = lazy(() =>
+  afterFirstPaint().then(() => import('lottie-react').then((module) => ({ default: module.LottieLight }))),
+);
 
 interface Animation {
   w?: number;

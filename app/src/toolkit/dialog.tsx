@@ -3,12 +3,15 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useId, useRef, type ReactNode } from 'react';
 import { color } from './color.js';
 import type { BuildContext } from './context.js';
 import { Curves } from './curves.js';
 import { Navigator, useNavigator } from './navigator/Navigator.js';
 import { Route, type PageBuilder } from './navigator/route.js';
+
+/** The ids a dialog's title and text take, so that the dialog is named and described by them. */
+const DialogIds = createContext<{ title?: string; content?: string }>({});
 
 function DialogFrame({
   barrierColor,
@@ -21,6 +24,8 @@ function DialogFrame({
 }) {
   const navigator = useNavigator();
   const box = useRef<HTMLDivElement>(null);
+  const id = useId();
+  const ids = { title: `${id}-title`, content: `${id}-content` };
   useEffect(() => box.current?.focus(), []);
   return (
     <div
@@ -41,10 +46,12 @@ function DialogFrame({
         ref={box}
         role="dialog"
         aria-modal="true"
+        aria-labelledby={ids.title}
+        aria-describedby={ids.content}
         tabIndex={-1}
         style={{ position: 'relative', outline: 'none' }}
       >
-        {children}
+        <DialogIds.Provider value={ids}>{children}</DialogIds.Provider>
       </div>
     </div>
   );
@@ -97,11 +104,12 @@ export function AlertDialog({
   content?: ReactNode;
   actions?: ReactNode;
 }) {
+  const ids = useContext(DialogIds);
   return (
     <Paper elevation={24} sx={{ mx: '40px', my: '24px', minWidth: 280, maxWidth: 560 }}>
-      {title != null && <DialogTitle>{title}</DialogTitle>}
+      {title != null && <DialogTitle id={ids.title}>{title}</DialogTitle>}
       {content != null && (
-        <DialogContent>
+        <DialogContent id={ids.content}>
           {typeof content === 'string' ? <DialogContentText>{content}</DialogContentText> : content}
         </DialogContent>
       )}

@@ -86,6 +86,10 @@ describe('dialogs', () => {
       ));
     });
     await advance(200);
+    // Named by its title and described by its text, as a screen reader announces it.
+    expect(
+      screen.getByRole('dialog', { name: 'Are you sure?', description: 'Your progress will be saved.' }),
+    ).toBeTruthy();
     act(() => void (second = showDialog(context(), () => <AlertDialog title="Poor internet connection" />)));
     await advance(200);
     const barriers = document.querySelectorAll('[data-barrier]');

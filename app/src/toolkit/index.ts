@@ -58,6 +58,7 @@ export { CircularPercentIndicator } from './CircularPercentIndicator.js';
 export { HtmlView, type HtmlStyle } from './HtmlView.js';
 export { NetworkImage } from './NetworkImage.js';
 export { LottieView } from './LottieView.js';
+export { Picture } from './Picture.js';
 export { FlipCard, FlipCardController } from './FlipCard.js';
 export { PanelController, SlidingUpPanel } from './SlidingUpPanel.js';
 export { GestureDetector } from './GestureDetector.js';

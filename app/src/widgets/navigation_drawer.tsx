@@ -24,6 +24,7 @@ import {
   statefulPage,
   type BuildContext,
   type Route,
+  Picture,
 } from '../toolkit/index.js';
 import { showNoInternetDialog } from './no_internet_dialog.js';
 
@@ -115,7 +116,7 @@ class _Navigation_DrawerState extends State {
             onClick={() => this.open('/user_settings')}
             style={{ display: 'flex', flexDirection: 'column', width: '100%' }}
           >
-            <img src="/assets/user.png" alt="" style={{ height: h * 0.2, objectFit: 'contain' }} />
+            <Picture src="/assets/user.png" alt="" style={{ height: h * 0.2, objectFit: 'contain' }} />
             <div style={{ height: h * 0.02 }} />
             <span style={text(w * 0.06, 700)}>{this.displayName}</span>
             <div style={{ height: h * 0.02 }} />

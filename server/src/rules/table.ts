@@ -83,6 +83,17 @@ const sectionProgressIds: Record<string, string> = {
 const progressShape = ({ params }: RuleRequest): DocumentShape =>
   sectionProgressIds[params.progress!] === params.doc ? sectionProgress : topicProgress;
 
+/** Far more than the topics of a section: what one user may keep in one progress subcollection. */
+export const MAX_PROGRESS_DOCUMENTS = 500;
+
+/** Ids are topic keys, and each new one is one more document of the user's. */
+const roomForProgress: Allow = ({ params, store }) =>
+  params.doc!.length <= KEY_LENGTH &&
+  store!.countCollection(`UserData/${params.uid}/${params.progress}`) < MAX_PROGRESS_DOCUMENTS;
+
+/** Reports get ids made by the app's client, 20 characters. */
+const reportId: Allow = ({ params }) => params.id!.length <= 64;
+
 const cardReport: DocumentShape = {
   name: 'CardReport',
   complete: true,
@@ -133,11 +144,11 @@ export const rules: readonly Rule[] = [
   },
   {
     path: 'UserData/{uid}/{progress=progress|OTCprogress|lawprogress}/{doc}',
-    create: both(owner, shaped(progressShape)),
+    create: both(owner, roomForProgress, shaped(progressShape)),
     update: both(owner, shaped(progressShape)),
   },
   { path: 'UserData/{uid}/{rest=**}', get: owner, list: owner },
 
   // Reports are written once by a signed-in user and read by nobody through the store.
-  { path: 'card_reports/{id}', create: both(signedIn, shaped(cardReport)) },
+  { path: 'card_reports/{id}', create: both(signedIn, reportId, shaped(cardReport)) },
 ];

@@ -1,24 +1,41 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Settings } from '../settings.js';
-import type { SearchIndexName, SearchService } from './service.js';
+import type { SearchAnswer, SearchIndexName, SearchService } from './service.js';
 
 const QUERY_PATH = '/1/indexes/:index/query';
+// The service's path for several queries at once names no index: `*` stands in its place.
+const QUERIES_PATH = '/1/indexes/:index/queries';
+const MAX_QUERIES = 50;
 
 // The app sends each filter as an empty list; the service filters nothing, so it accepts nothing else.
 const noFilters = z.array(z.unknown()).max(0, 'is not supported: send an empty list').optional();
 
-const bodySchema = z
+const queryParameters = {
+  query: z.string().max(512).default(''),
+  page: z.number().int().min(0).default(0),
+  hitsPerPage: z.number().int().min(0).max(1000).default(20),
+  restrictHighlightAndSnippetArrays: z.boolean().optional(),
+  facetFilters: noFilters,
+  optionalFilters: noFilters,
+  numericFilters: noFilters,
+  tagFilters: noFilters,
+};
+
+const bodySchema = z.object(queryParameters).strict();
+
+const queriesSchema = z
   .object({
-    query: z.string().max(512).default(''),
-    page: z.number().int().min(0).default(0),
-    hitsPerPage: z.number().int().min(0).max(1000).default(20),
-    restrictHighlightAndSnippetArrays: z.boolean().optional(),
-    facetFilters: noFilters,
-    optionalFilters: noFilters,
-    numericFilters: noFilters,
-    tagFilters: noFilters,
+    requests: z
+      .array(
+        z
+          .object({ ...queryParameters, indexName: z.string(), type: z.literal('default').optional() })
+          .strict(),
+      )
+      .min(1)
+      .max(MAX_QUERIES),
+    strategy: z.literal('none').optional(),
   })
   .strict();
 
@@ -36,7 +53,7 @@ function digest(value: string): Buffer {
 }
 
 /** Compares in constant time; an unset expected value matches nothing. */
-function sameSecret(given: string | string[] | undefined, expected: string): boolean {
+function sameSecret(given: unknown, expected: string): boolean {
   if (typeof given !== 'string' || expected.length === 0) return false;
   return timingSafeEqual(digest(given), digest(expected));
 }
@@ -49,9 +66,31 @@ function paramsString(body: Record<string, unknown>): string {
   return new URLSearchParams(entries).toString();
 }
 
+function parsed<T>(schema: z.ZodType<T>, raw: unknown): T {
+  const result = schema.safeParse(raw);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0]!;
+  if (issue.code === 'unrecognized_keys')
+    throw new SearchError(400, `Unknown parameter: ${issue.keys.join(', ')}`);
+  throw new SearchError(400, `Invalid ${issue.path.join('.') || 'body'}: ${issue.message}`);
+}
+
 /** The search REST endpoint the app's search client calls (from its own origin or another host). */
 export function registerSearchRoutes(app: FastifyInstance, search: SearchService, settings: Settings): void {
+  const indexOf = (name: string): SearchIndexName => {
+    if (!search.isIndex(name)) throw new SearchError(404, 'Index does not exist');
+    return name;
+  };
+
   void app.register(async (scope) => {
+    // The service's own clients send their JSON as text/plain, which spares browsers a preflight.
+    scope.removeContentTypeParser('text/plain');
+    scope.addContentTypeParser(
+      'text/plain',
+      { parseAs: 'string' },
+      scope.getDefaultJsonParser('error', 'error'),
+    );
+
     scope.addHook('onRequest', async (_request, reply) => {
       reply.header('access-control-allow-origin', '*');
     });
@@ -63,47 +102,51 @@ export function registerSearchRoutes(app: FastifyInstance, search: SearchService
       void reply.code(status).send({ message: status === 500 ? 'Internal error' : error.message, status });
     });
 
-    scope.options(QUERY_PATH, async (request, reply) => {
-      const asked = request.headers['access-control-request-headers'];
-      void reply
-        .code(204)
-        .header('access-control-allow-methods', 'POST, OPTIONS')
-        .header(
-          'access-control-allow-headers',
-          asked ?? 'content-type, x-algolia-application-id, x-algolia-api-key',
-        )
-        .header('access-control-max-age', '86400')
-        .send();
-    });
+    for (const path of [QUERY_PATH, QUERIES_PATH]) {
+      scope.options(path, async (request, reply) => {
+        const asked = request.headers['access-control-request-headers'];
+        void reply
+          .code(204)
+          .header('access-control-allow-methods', 'POST, OPTIONS')
+          .header(
+            'access-control-allow-headers',
+            asked ?? 'content-type, x-algolia-application-id, x-algolia-api-key',
+          )
+          .header('access-control-max-age', '86400')
+          .send();
+      });
+    }
 
-    // Checked before the body is read, so a bad key is refused whatever it sends.
-    const admit = async (request: FastifyRequest<{ Params: { index: string } }>): Promise<void> => {
-      const appId = request.headers['x-algolia-application-id'];
-      const apiKey = request.headers['x-algolia-api-key'];
-      const appIdOk = sameSecret(appId, settings.searchAppId);
-      const keyOk = sameSecret(apiKey, settings.searchApiKey);
+    // Checked before the body is read, so a bad key is refused whatever it sends. Browsers put the
+    // keys in the query string (a request without custom headers needs no preflight); the logs never
+    // show query strings.
+    const admit = async (request: FastifyRequest): Promise<void> => {
+      const query = request.query as Record<string, unknown>;
+      const credential = (name: string) => request.headers[name] ?? query[name];
+      const appIdOk = sameSecret(credential('x-algolia-application-id'), settings.searchAppId);
+      const keyOk = sameSecret(credential('x-algolia-api-key'), settings.searchApiKey);
       if (!appIdOk || !keyOk) throw new SearchError(403, 'Invalid Application-ID or API key');
-      if (!search.isIndex(request.params.index)) throw new SearchError(404, 'Index does not exist');
     };
 
-    scope.post<{ Params: { index: string } }>(
-      QUERY_PATH,
-      { onRequest: admit },
-      async (request, reply: FastifyReply) => {
-        const raw = request.body ?? {};
-        const parsed = bodySchema.safeParse(raw);
-        if (!parsed.success) {
-          const issue = parsed.error.issues[0]!;
-          const name = issue.code === 'unrecognized_keys' ? issue.keys.join(', ') : issue.path.join('.');
-          const message =
-            issue.code === 'unrecognized_keys'
-              ? `Unknown parameter: ${name}`
-              : `Invalid ${name || 'body'}: ${issue.message}`;
-          throw new SearchError(400, message);
-        }
-        const answer = search.query(request.params.index as SearchIndexName, parsed.data);
-        return reply.send({ ...answer, params: paramsString(raw as Record<string, unknown>) });
-      },
-    );
+    scope.post<{ Params: { index: string } }>(QUERY_PATH, { onRequest: admit }, async (request) => {
+      const index = indexOf(request.params.index);
+      const raw = request.body ?? {};
+      const answer = search.query(index, parsed(bodySchema, raw));
+      return { ...answer, params: paramsString(raw as Record<string, unknown>) };
+    });
+
+    scope.post<{ Params: { index: string } }>(QUERIES_PATH, { onRequest: admit }, async (request) => {
+      if (request.params.index !== '*') throw new SearchError(404, 'Index does not exist');
+      const { requests } = parsed(queriesSchema, request.body ?? {});
+      const indexes = requests.map((one) => indexOf(one.indexName));
+      const raw = (request.body as { requests: Record<string, unknown>[] }).requests;
+      const results: (SearchAnswer & { index: string; params: string })[] = requests.map(
+        ({ indexName, type: _type, ...one }, at) => {
+          const { indexName: _name, type: _kind, ...given } = raw[at]!;
+          return { ...search.query(indexes[at]!, one), index: indexName, params: paramsString(given) };
+        },
+      );
+      return { results };
+    });
   });
 }

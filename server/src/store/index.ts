@@ -8,7 +8,8 @@ import {
   type WireData,
   type Write,
 } from '@quova/protocol';
-import { documentSegments } from './paths.js';
+import { DocumentCache } from './cache.js';
+import { documentSegments, isWellFormed } from './paths.js';
 import { checkQuery, runQuery } from './query.js';
 import { applyIncrements, deepMerge, MAX_DOCUMENT_BYTES, prepareWriteData } from './values.js';
 import {
@@ -35,6 +36,11 @@ export interface CommitOptions {
    * earlier writes of the batch left it; throwing aborts the whole batch.
    */
   check?: (write: Write, before: WireData | null) => void;
+  /**
+   * Whose writes these are (the transport gives the account): a write id is a replay only of a write
+   * of the same scope, so one writer can never have another's write acknowledged in its place.
+   */
+  scope?: string;
 }
 
 export interface StoreOptions {
@@ -42,8 +48,11 @@ export interface StoreOptions {
   onListenerError?: (error: unknown) => void;
 }
 
-/** Per document: its JSON before the first and after the last write, and the data it was written from. */
-type Touched = Map<string, { before: string | null; after: string | null; afterData: WireData | null }>;
+/** Per document: its JSON before the first and after the last write, the data it was written from, and when. */
+type Touched = Map<
+  string,
+  { before: string | null; after: string | null; afterData: WireData | null; updateTime: number }
+>;
 
 interface PendingBatch {
   writes: readonly Write[];
@@ -113,13 +122,19 @@ function statements(db: BetterSqlite3.Database) {
   return {
     get: db.prepare<[string], Row>('SELECT path, data, update_time FROM documents WHERE path = ?'),
     list: db.prepare<[string], Row>('SELECT path, data, update_time FROM documents WHERE parent = ?'),
+    count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM documents WHERE parent = ?'),
     put: db.prepare(
       `INSERT INTO documents (path, parent, data, update_time) VALUES (?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     ),
     remove: db.prepare('DELETE FROM documents WHERE path = ?'),
-    claimWriteId: db.prepare('INSERT OR IGNORE INTO write_ids (write_id, applied_at) VALUES (?, ?)'),
+    claimWriteId: db.prepare('INSERT INTO write_ids (write_id, applied_at) VALUES (?, ?)'),
+    /** Which of the two ids (the scoped key and the bare id) are stored, in one look. */
+    storedWriteIds: db.prepare<[string, string], { write_id: string }>(
+      'SELECT write_id FROM write_ids WHERE write_id IN (?, ?)',
+    ),
     logChanges: db.prepare('INSERT INTO change_log (origin, changes, changed_at) VALUES (?, ?, ?)'),
+    dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
     lastChange: db.prepare<[], { seq: number }>(
       "SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'change_log'), 0) AS seq",
     ),
@@ -145,8 +160,19 @@ export class DocumentStore {
   private readonly origin = randomUUID();
   private readonly watches: Watches;
   private readonly sql: ReturnType<typeof statements>;
-  /** Made once: building a transaction function costs more than a small commit. */
+  /**
+   * Made once: building a transaction function costs more than a small commit. Writes take the write
+   * lock at the start, so that what they read first is already the newest state of the file.
+   */
   private readonly inTransaction: <T>(fn: () => T) => T;
+  private readonly inReadTransaction: <T>(fn: () => T) => T;
+  private readonly cache = new DocumentCache();
+  /** SQLite's count of commits by other connections, as last seen; see `noticeOtherProcesses`. */
+  private dataVersion = 0;
+  /** Set once this turn of the event loop has looked for other processes' commits. */
+  private lookedThisTurn = false;
+  /** Inside a write transaction reads go to the database, which holds the transaction's own writes. */
+  private writing = false;
   private readonly pending: PendingBatch[] = [];
   /** Documents and collections the waiting batches write to, so that a read waits only when it must. */
   private readonly pendingPaths = new Set<string>();
@@ -169,8 +195,21 @@ export class DocumentStore {
     `);
     this.sql = statements(db);
     const run = db.transaction((fn: () => unknown) => fn());
-    this.inTransaction = <T>(fn: () => T): T => run(fn) as T;
+    this.inTransaction = <T>(fn: () => T): T => {
+      if (this.writing) return run(fn) as T;
+      this.writing = true;
+      try {
+        return run.immediate(() => {
+          this.noticeOtherProcesses();
+          return fn();
+        }) as T;
+      } finally {
+        this.writing = false;
+      }
+    };
+    this.inReadTransaction = <T>(fn: () => T): T => run(fn) as T;
     this.lastSeenChange = this.sql.lastChange.get()!.seq;
+    this.dataVersion = this.sql.dataVersion.get()!.data_version;
     this.watches = new Watches(
       { document: (path) => this.read(path), collection: (path) => this.sql.list.all(path).map(load) },
       options.onListenerError ?? console.error,
@@ -189,6 +228,12 @@ export class DocumentStore {
     return this.sql.list.all(collectionPath).map((row) => plain(load(row)));
   }
 
+  /** How many documents are directly in a collection. */
+  countCollection(collectionPath: string): number {
+    if (this.pendingCollections.has(collectionPath)) this.flush();
+    return this.sql.count.get(collectionPath)!.n;
+  }
+
   query(q: Query): StoredDocument[] {
     const checked = checkQuery(q);
     if (this.pendingCollections.has(checked.collection)) this.flush();
@@ -203,7 +248,7 @@ export class DocumentStore {
     this.flush();
     const touched: Touched = new Map();
     const applied = this.inTransaction(() => {
-      const result = this.applyBatch(writes, opts, touched);
+      const result = this.applyBatch(writes, opts, [touched]);
       this.logChanges(touched);
       return result;
     });
@@ -265,7 +310,7 @@ export class DocumentStore {
     const outcomes = batches.map((batch): Outcome => {
       const own: Touched = new Map();
       try {
-        const apply = (): boolean[] => this.applyBatch(batch.writes, batch.opts, own);
+        const apply = (): boolean[] => this.applyBatch(batch.writes, batch.opts, [own, touched]);
         const applied = savepoints ? this.inTransaction(apply) : apply();
         fold(touched, own);
         return { applied };
@@ -278,9 +323,10 @@ export class DocumentStore {
     return outcomes;
   }
 
-  private applyBatch(writes: readonly Write[], opts: CommitOptions, touched: Touched): boolean[] {
+  /** `layers`: the batch's own changes first, then those of the batches before it in the transaction. */
+  private applyBatch(writes: readonly Write[], opts: CommitOptions, layers: readonly Touched[]): boolean[] {
     const now = opts.now ?? Date.now();
-    return writes.map((write, i) => this.applyOne(write, i, now, touched, opts.check));
+    return writes.map((write, i) => this.applyOne(write, i, now, layers, opts));
   }
 
   private logChanges(touched: Touched): void {
@@ -289,6 +335,14 @@ export class DocumentStore {
   }
 
   private committed(touched: Touched): void {
+    for (const [path, { after, afterData, updateTime }] of touched) {
+      this.cache.set(
+        path,
+        after === null
+          ? null
+          : { path, data: afterData ?? (JSON.parse(after) as WireData), updateTime, json: after },
+      );
+    }
     this.prune(Date.now());
     this.watches.publish(changesOf(touched));
   }
@@ -297,29 +351,39 @@ export class DocumentStore {
     write: Write,
     index: number,
     now: number,
-    touched: Touched,
-    check: CommitOptions['check'],
+    layers: readonly Touched[],
+    { check, scope }: CommitOptions,
   ): boolean {
+    const touched = layers[0]!;
     const where = `Write ${index}`;
-    if (typeof write?.writeId !== 'string' || write.writeId.length < 8 || write.writeId.length > 128) {
-      throw new PlatformError('invalid-argument', `${where} needs a write id of 8 to 128 characters.`);
+    const writeId = write?.writeId;
+    if (typeof writeId !== 'string' || writeId.length < 8 || writeId.length > 128 || !isWellFormed(writeId)) {
+      throw new PlatformError(
+        'invalid-argument',
+        `${where} needs a write id of 8 to 128 characters of well-formed text.`,
+      );
     }
     documentSegments(write.path);
     const kind = write.kind;
     if (!WRITE_KINDS.has(kind)) {
       throw new PlatformError('invalid-argument', `${where} has an unknown kind.`);
     }
-    if (this.sql.claimWriteId.run(write.writeId, now).changes === 0) return false;
+    const key = scope === undefined ? writeId : `${scope}\u0000${writeId}`;
+    const stored = this.sql.storedWriteIds.all(key, writeId);
+    if (stored.some((row) => row.write_id === key)) return false;
+    // Ids stored before they had scopes belong to nobody in particular: such a replay is
+    // acknowledged only when the writer may write the document as it is now.
+    const unscopedReplay = scope !== undefined && stored.length > 0;
 
     const path = write.path;
     if (kind === 'delete' && write.data !== undefined) {
       throw new PlatformError('invalid-argument', `${where}: a delete carries no data.`);
     }
     const prepared = kind === 'delete' ? null : prepareWriteData(write.data, `${where} (${path})`);
-    const row = this.sql.get.get(path);
-    const beforeJson = row?.data ?? null;
-    const before = beforeJson === null ? null : (JSON.parse(beforeJson) as WireData);
+    const { json: beforeJson, data: before } = this.current(path, layers);
     check?.(write, before);
+    if (unscopedReplay) return false;
+    this.sql.claimWriteId.run(key, now);
 
     let afterJson: string | null = null;
     let next: WireData | null = null;
@@ -340,8 +404,22 @@ export class DocumentStore {
       this.sql.put.run(path, parentOf(path), afterJson, now);
     }
     const earlier = touched.get(path);
-    touched.set(path, { before: earlier ? earlier.before : beforeJson, after: afterJson, afterData: next });
+    touched.set(path, {
+      before: earlier ? earlier.before : beforeJson,
+      after: afterJson,
+      afterData: next,
+      updateTime: now,
+    });
     return true;
+  }
+
+  /** A document as the transaction sees it: the latest change in `layers`, else as committed. */
+  private current(path: string, layers: readonly Touched[]): { json: string | null; data: WireData | null } {
+    for (const layer of layers) {
+      const change = layer.get(path);
+      if (change) return { json: change.after, data: change.afterData };
+    }
+    return this.committedDocument(path) ?? { json: null, data: null };
   }
 
   /** Called after each committed transaction for every document it changed. */
@@ -368,7 +446,8 @@ export class DocumentStore {
 
   /** Replays, as change events, what other processes committed since the last look. */
   pollExternalChanges(): void {
-    const rows = this.inTransaction(() => {
+    const rows = this.inReadTransaction(() => {
+      this.noticeOtherProcesses();
       const found = this.sql.otherChanges.all(this.lastSeenChange, this.origin);
       this.lastSeenChange = this.sql.lastChange.get()!.seq;
       return found;
@@ -384,8 +463,42 @@ export class DocumentStore {
   }
 
   private read(path: string): StoredDocument | null {
+    if (!this.writing) this.lookOncePerTurn();
+    const doc = this.writing ? this.select(path) : this.committedDocument(path);
+    return doc ? plain(doc) : null;
+  }
+
+  private committedDocument(path: string): LoadedDocument | null {
+    const cached = this.cache.get(path);
+    if (cached !== undefined) return cached;
+    const doc = this.select(path);
+    this.cache.set(path, doc);
+    return doc;
+  }
+
+  private select(path: string): LoadedDocument | null {
     const row = this.sql.get.get(path);
-    return row ? plain(load(row)) : null;
+    return row ? load(row) : null;
+  }
+
+  /**
+   * Other processes (the admin command) commit to the same file. SQLite counts their commits; when it
+   * has counted one since the last look, the cache is dropped (their changes reach the watches through
+   * `pollExternalChanges`). Writes look at the start of their transaction, reads once per turn of the
+   * event loop: a commit that lands during a turn is seen by the reads of the next.
+   */
+  private noticeOtherProcesses(): void {
+    const version = this.sql.dataVersion.get()!.data_version;
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    this.cache.clear();
+  }
+
+  private lookOncePerTurn(): void {
+    if (this.lookedThisTurn) return;
+    this.lookedThisTurn = true;
+    setImmediate(() => (this.lookedThisTurn = false));
+    this.noticeOtherProcesses();
   }
 
   private prune(now: number): void {

@@ -1,4 +1,6 @@
-import { checkDocumentPath } from '@quova/protocol';
+import { checkDocumentPath, isWellFormed } from '@quova/protocol';
+
+export { isWellFormed };
 
 /** Enough for the documents in use at once; past it the memory starts over. */
 const REMEMBERED = 2000;

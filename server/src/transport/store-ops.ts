@@ -4,10 +4,14 @@ import { checkQuery, checkRead, checkWrite } from '../rules/index.js';
 import type { DocumentStore, QueriedDocument, QueryChanges, StoredDocument } from '../store/index.js';
 import { RawFrame, type Connection, type SocketHub } from './hub.js';
 import { isPathParams, isWriteParams } from './quick-checks.js';
+import { WriteQuotas } from './quotas.js';
 
 function snapshot(path: string, doc: StoredDocument | null): DocumentSnapshotWire {
   return doc ? { path, exists: true, data: doc.data, updateTime: doc.updateTime } : { path, exists: false };
 }
+
+/** The write-id scope of callers who are signed out; no account id looks like it. */
+const SIGNED_OUT = '(signed out)';
 
 /** Live watches one socket, and one account over all its sockets, may hold. */
 export const MAX_WATCHES_PER_SOCKET = 64;
@@ -86,7 +90,13 @@ function changesFrame(watchId: string, changes: QueryChanges): RawFrame {
 }
 
 /** Reads, writes, queries and watches of documents, each passed through the access rules. */
-export function registerStoreOps(registry: OpRegistry, store: DocumentStore, hub: SocketHub): void {
+export function registerStoreOps(
+  registry: OpRegistry,
+  store: DocumentStore,
+  hub: SocketHub,
+  options: { quotas: boolean } = { quotas: true },
+): void {
+  const quotas = new WriteQuotas(options.quotas);
   registry.register(
     'doc.get',
     ({ path }, ctx) => {
@@ -98,11 +108,15 @@ export function registerStoreOps(registry: OpRegistry, store: DocumentStore, hub
 
   registry.register(
     'doc.write',
-    async ({ writes }, ctx) => ({
-      applied: await store.commitSoon(writes, {
+    async ({ writes }, ctx) => {
+      quotas.check(ctx.uid, writes);
+      const applied = await store.commitSoon(writes, {
         check: (write, before) => checkWrite(ctx, write, before, store),
-      }),
-    }),
+        scope: ctx.uid ?? SIGNED_OUT,
+      });
+      quotas.record(ctx.uid, writes, applied);
+      return { applied };
+    },
     isWriteParams,
   );
 

@@ -83,6 +83,19 @@ describe('round trips', () => {
     });
   });
 
+  it("never acknowledges a replay of another user's write id", async () => {
+    const [ann, bob] = [await open(users[0]!.token), await open(users[1]!.token)];
+    const first = write(progress(0, 'Replayed'), 'merge', { count: 1 });
+    expect(await ann.request('doc.write', { writes: [first] })).toEqual({ applied: [true] });
+    expect(await bob.call('doc.write', { writes: [{ ...first, data: { count: 9 } }] })).toMatchObject({
+      error: { code: 'permission-denied' },
+    });
+    const own = { ...first, path: progress(1, 'Replayed') };
+    expect(await bob.request('doc.write', { writes: [own] })).toEqual({ applied: [true] });
+    expect(await ann.request('doc.write', { writes: [first] })).toEqual({ applied: [false] });
+    expect(server.store.get(progress(0, 'Replayed'))?.data).toEqual({ count: 1 });
+  });
+
   it('answers /health', async () => {
     const response = await fetch(`${url}/health`);
     expect(response.status).toBe(200);

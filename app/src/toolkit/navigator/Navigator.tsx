@@ -73,8 +73,10 @@ const RouteLayer = memo(function RouteLayer({ entry, phase, index, offstage, cur
   return (
     <div
       ref={ref}
+      // Only the top route is read out and reachable by keyboard: covered pages, the page a dialog sits on and
+      // a page on its way out are inert and hidden from assistive technology.
       inert={!current}
-      aria-hidden={offstage || undefined}
+      aria-hidden={!current || undefined}
       style={{
         position: 'absolute',
         inset: 0,

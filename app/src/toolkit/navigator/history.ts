@@ -42,7 +42,9 @@ export function bindHistory(navigator: NavigatorState, win: Window = window): ()
   const onPopState = (event: PopStateEvent) => {
     const reached = depthOf(event.state);
     if (traversing) {
-      // Our own step back after pops made in the app.
+      // Our own step back after pops made in the app. A press the browser queued before it arrives first and
+      // cannot be told apart: it is taken for ours, and ours then counts as that press (so the stack loses
+      // one page for it, the history stays in step).
       traversing = false;
       depth = reached;
       sync();

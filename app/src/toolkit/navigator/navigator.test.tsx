@@ -145,6 +145,36 @@ describe('Navigator', () => {
     expect(screen.getByText('count 1').parentElement!.style.visibility).toBe('');
   });
 
+  it('leaves only the top route in the accessibility tree and the tab order, during transitions too', async () => {
+    const navigator = setup();
+    const layer = (text: string) => screen.getByText(text).parentElement!;
+    // A layer is either the top one (neither attribute) or covered (both).
+    const exposed = () =>
+      ['home', 'a', 'factory /f']
+        .filter((text) => screen.queryByText(text))
+        .filter((text) => {
+          const [inert, hidden] = ['inert', 'aria-hidden'].map((name) => layer(text).hasAttribute(name));
+          expect(inert, text).toBe(hidden);
+          return !inert;
+        });
+    const steps: Array<[string, () => void, number, string[]]> = [
+      ['an opaque page entering', () => void navigator().pushNamed('/a'), 100, ['a']],
+      ['an opaque page in place', () => undefined, 1000, ['a']],
+      ['a non-opaque page over it', () => void navigator().pushNamed('/f'), 1000, ['factory /f']],
+      ['that page leaving', () => navigator().pop(), 100, ['a']],
+      ['back on the first page', () => navigator().pop(), 1000, ['home']],
+    ];
+    for (const [step, operate, ms, expected] of steps) {
+      act(operate);
+      await act(async () => void vi.advanceTimersByTime(ms));
+      expect(exposed(), step).toEqual(expected);
+    }
+    // Covered layers carry both attributes, as the platform's own values.
+    act(() => void navigator().pushNamed('/a'));
+    expect(layer('home').getAttribute('inert')).toBe('');
+    expect(layer('home').getAttribute('aria-hidden')).toBe('true');
+  });
+
   it('pops until a stateful predicate stops, closing a local entry (an open drawer) as one step', async () => {
     const navigator = setup();
     act(() => void navigator().pushNamed('/a'));
@@ -199,34 +229,76 @@ describe('Navigator', () => {
 describe('Navigator and the browser history', () => {
   afterEach(cleanup);
 
+  /** Resolves once the browser has delivered `count` history steps (the navigator's listener runs first). */
+  const delivered = (count = 1) =>
+    new Promise<void>((resolve) => {
+      let left = count;
+      const on = () => {
+        if (--left > 0) return;
+        window.removeEventListener('popstate', on);
+        resolve();
+      };
+      window.addEventListener('popstate', on);
+    });
+  const depth = () => (window.history.state as { navigatorDepth?: number } | null)?.navigatorDepth;
+  const guarded = () =>
+    new PageTransition({
+      type: 'fade',
+      duration: 0,
+      reverseDuration: 0,
+      builder: () => (
+        <PopScope canPop={false}>
+          <p>guarded</p>
+        </PopScope>
+      ),
+    });
+
   it('maps the back button to maybePop, and keeps the history in step when a page refuses', async () => {
     const navigator = setup({ bindHistory: true });
     const start = window.history.length;
     act(() => void navigator().pushNamed('/a'));
-    act(
-      () =>
-        void navigator().push(
-          new PageTransition({
-            type: 'fade',
-            duration: 0,
-            reverseDuration: 0,
-            builder: () => (
-              <PopScope canPop={false}>
-                <p>guarded</p>
-              </PopScope>
-            ),
-          }),
-        ),
-    );
+    act(() => void navigator().push(guarded()));
     await waitFor(() => expect(window.history.length).toBe(start + 2));
+    // The history state reads 2 before the step back has even run: wait for the browser to deliver it.
+    const refused = delivered();
     act(() => window.history.back());
-    await waitFor(() => expect(window.history.state).toEqual({ navigatorDepth: 2 }));
+    await act(() => refused);
+    expect(depth()).toBe(2);
     expect(screen.getByText('guarded')).toBeTruthy();
     // The page leaves by its own button; the history follows the stack back down.
     act(() => navigator().pop());
-    await waitFor(() => expect(window.history.state).toEqual({ navigatorDepth: 1 }));
+    await waitFor(() => expect(depth()).toBe(1));
     act(() => window.history.back());
     await waitFor(() => expect(navigator().routes.map(label)).toEqual(['/']));
-    expect(window.history.state).toEqual({ navigatorDepth: 0 });
+    expect(depth()).toBe(0);
+  });
+
+  // A press the browser has begun before the app steps back itself is delivered while the app's own step is
+  // in flight: at most one back action comes of the press, and the history ends in step with the stack.
+  it.each<[string, (n: NavigatorState) => void, string[]]>([
+    ['the page pops itself', (n) => n.pop(), ['/']],
+    ['popUntil leaves two pages', (n) => n.popUntil((r) => r.isFirst), ['/']],
+  ])('a back press that crosses the app’s own step back: %s', async (_name, operate, expected) => {
+    const navigator = setup({ bindHistory: true });
+    act(() => void navigator().pushNamed('/a'));
+    act(() => void navigator().push(guarded()));
+    await waitFor(() => expect(depth()).toBe(2));
+    // The press, and the app's own step back: two deliveries.
+    const settled = delivered(2);
+    act(() => window.history.back());
+    // Let the browser start its traversal, then change the stack before the press is delivered.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    act(() => operate(navigator()));
+    await act(() => settled);
+    await waitFor(() => expect(navigator().routes.map(label)).toEqual(expected));
+    expect(depth()).toBe(navigator().depth);
+    // One history entry per page again: a push and a press take exactly one step.
+    act(() => void navigator().pushNamed('/b'));
+    await waitFor(() => expect(depth()).toBe(expected.length));
+    const next = delivered();
+    act(() => window.history.back());
+    await act(() => next);
+    await waitFor(() => expect(navigator().routes.map(label)).toEqual(expected));
+    expect(depth()).toBe(navigator().depth);
   });
 });
