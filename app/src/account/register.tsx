@@ -1,8 +1,10 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
+import { lazy, Suspense } from 'react';
 import { getAuth, type Auth, type PhoneAuthCredential } from '../platform/auth/index.js';
 import { keyValueStore, type KeyValueStore } from '../platform/kvstore/index.js';
 import {
+  addPostFrameCallback,
   AlertDialog,
   color,
   Curves,
@@ -20,11 +22,19 @@ import {
 } from '../toolkit/index.js';
 import { ButtonBox, KeyboardAwareState, KeyboardPanel } from '../widgets/keyboard_panel.js';
 import { FormKey, grey, neutral, pageBlue, TextEditingController } from './fields.js';
-import { NewAccountPage } from './register_account.js';
-import { genders, occupations, PersonalDetailsPage, regions } from './register_details.js';
-import { linkWithPhoneAuthCredential, PhoneNumberPage, SmsCodePage } from './register_phone.js';
+import { genders, occupations, regions } from './registration_choices.js';
 import { ResetPasswordPage } from './reset_password.js';
 import { SignInPage } from './signin.js';
+
+// The registration pages load after the sign-in page has been drawn: the phone-number library alone
+// would double the first page's code.
+const loadAccountPage = () => import('./register_account.js');
+const loadDetailsPage = () => import('./register_details.js');
+const loadPhonePages = () => import('./register_phone.js');
+const NewAccountPage = lazy(() => loadAccountPage().then((m) => ({ default: m.NewAccountPage })));
+const PersonalDetailsPage = lazy(() => loadDetailsPage().then((m) => ({ default: m.PersonalDetailsPage })));
+const PhoneNumberPage = lazy(() => loadPhonePages().then((m) => ({ default: m.PhoneNumberPage })));
+const SmsCodePage = lazy(() => loadPhonePages().then((m) => ({ default: m.SmsCodePage })));
 
 /** Slow at first, bouncing into the start: the bounce of `bounceOut` run backwards. */
 export const bounceIn: Curve = (t) => 1 - Curves.bounceOut(1 - t);
@@ -139,7 +149,14 @@ export class _RegisterState extends KeyboardAwareState<RegisterProps> {
 
   /** Creates the account and links the phone credential to it (not awaited by "Submit"). */
   linkWithPhoneAuthCredential(credential: PhoneAuthCredential): void {
-    linkWithPhoneAuthCredential(this, credential);
+    void loadPhonePages().then((m) => m.linkWithPhoneAuthCredential(this, credential));
+  }
+
+  override initState(): void {
+    super.initState();
+    addPostFrameCallback(() => {
+      for (const load of [loadAccountPage, loadDetailsPage, loadPhonePages]) load().catch(() => undefined);
+    });
   }
 
   override dispose(): void {
@@ -236,10 +253,18 @@ export class _RegisterState extends KeyboardAwareState<RegisterProps> {
           <PageView controller={this.widget.pageController} physics="never">
             <ResetPasswordPage state={this} />
             <SignInPage state={this} />
-            <NewAccountPage state={this} />
-            <PersonalDetailsPage state={this} />
-            <PhoneNumberPage state={this} />
-            <SmsCodePage state={this} />
+            <Suspense fallback={null}>
+              <NewAccountPage state={this} />
+            </Suspense>
+            <Suspense fallback={null}>
+              <PersonalDetailsPage state={this} />
+            </Suspense>
+            <Suspense fallback={null}>
+              <PhoneNumberPage state={this} />
+            </Suspense>
+            <Suspense fallback={null}>
+              <SmsCodePage state={this} />
+            </Suspense>
             <div style={{ padding: W / 20, fontFamily }}>We are creating your account...account created</div>
           </PageView>
         </KeyboardPanel>

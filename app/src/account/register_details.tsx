@@ -21,36 +21,8 @@ import {
   type TextEditingController,
 } from './fields.js';
 import type { _RegisterState } from './register.js';
+import { genders, occupations, regions } from './registration_choices.js';
 import { nameError } from './rules.js';
-
-export const genders = ['Female', 'Male', 'Other'];
-
-export const occupations = [
-  'Foundation pharmacist (previously known as Pre-registration pharmacist)',
-  'Univeristy student (e.g. current MPharm student)',
-  'Pharmacist',
-  'Pharmacy technician',
-  'Dispenser',
-  'Pharmacy counter assistant',
-  'Other',
-];
-
-export const regions = [
-  'North East (England)',
-  'North West (England)',
-  'Yorkshire and The Humber',
-  'East Midlands (England)',
-  'West Midlands (England)',
-  'East of England',
-  'London',
-  'South East (England)',
-  'South West (England)',
-  'Scotland',
-  'Wales',
-  'Northern Ireland',
-  'Channel Islands',
-  'Other',
-];
 
 /** The form the date of birth is kept in. */
 export function formatDate(date: Date): string {
