@@ -10,7 +10,7 @@ import {
 import type { SectionKey } from './catalogue/sections.js';
 import type { TopicArgs } from './pages/player/TopicPlayer.js';
 import type { RegisterProps } from './account/register.js';
-import { addPostFrameCallback } from './toolkit/index.js';
+import { addPostFrameCallback, type PageController } from './toolkit/index.js';
 import { LoadingOage } from './widgets/loading_page.js';
 
 export type { TopicArgs };
@@ -145,5 +145,10 @@ export const change_password = lazyPage<NoProps>('change_password', () =>
   import('./account/change_password.js').then((m) => m.change_password),
 );
 
+/** The section pager, behind "/categories", "/clinical", "/otc" and "/law". */
+export const Category = lazyPage<{ pageController: PageController }>('Category', () =>
+  import('./widgets/section_pager.js').then((m) => m.Category),
+);
+
 /** The pages a signed-in user opens from the home page and its drawer. */
-const pagesFromHome = [...Object.values(players), FAQ, term, about_us, contact_us, user_settings];
+const pagesFromHome = [Category, ...Object.values(players), FAQ, term, about_us, contact_us, user_settings];

@@ -4,6 +4,7 @@ import { AuthenticationWrapper } from './account/authentication_wrapper.js';
 import {
   about_us,
   change_password,
+  Category,
   contact_us,
   FAQ,
   Home,
@@ -133,6 +134,10 @@ describe('onGenerateRoute', () => {
     ['/user_settings', user_settings, 'slideFromLeft'],
     ['/update_email', Update_email, 'slideFromLeft'],
     ['/change_password', change_password, 'slideFromLeft'],
+    ['/categories', Category, 'fade'],
+    ['/clinical', Category, 'scale'],
+    ['/otc', Category, 'fade'],
+    ['/law', Category, 'fade'],
   ])('%s builds its page with a 200 ms linear, unnamed, non-opaque route', (name, page, transition) => {
     const built = route(name)!;
     expect(pageOf((c) => built.buildPage(c)).type).toBe(page);
@@ -159,11 +164,17 @@ describe('onGenerateRoute', () => {
   });
 
   it.each([
-    // Pages that arrive later: the section pager.
-    '/categories',
-    '/clinical',
-    '/otc',
-    '/law',
+    ['/categories', 0],
+    ['/clinical', 0],
+    ['/otc', 1],
+    ['/law', 2],
+  ])('%s opens the section pager on section %i, with a new controller at each push', (name, initialPage) => {
+    const first = controllerOf(route(name)!);
+    expect(first).toMatchObject({ initialPage, viewportFraction: 1 });
+    expect(controllerOf(route(name)!)).not.toBe(first);
+  });
+
+  it.each([
     // Near misses and names of the topic table.
     '/Home',
     '/faq/',

@@ -3,6 +3,7 @@ import { AuthenticationWrapper } from './account/authentication_wrapper.js';
 // Page classes with lower-case names take a capital here: JSX reads lower-case names as HTML tags.
 import {
   about_us as About_us,
+  Category,
   contact_us as Contact_us,
   FAQ,
   Home,
@@ -37,6 +38,12 @@ function pageRoute(type: TransitionType, builder: PageBuilder): Route {
   return new PageTransition({ type, builder });
 }
 
+/** The section pager opened on a section: 0 clinical, 1 OTC, 2 law. */
+function sectionPager(type: TransitionType, initialPage: number): Route {
+  const pageController = new PageController({ initialPage });
+  return pageRoute(type, () => <Category pageController={pageController} />);
+}
+
 /**
  * The named pages. Their routes carry no name, so popping back to the route named "/" passes over them.
  * Each request builds a new page (and page controller).
@@ -69,8 +76,14 @@ export function onGenerateRoute(settings: RouteSettings): Route | null {
       return pageRoute('slideFromLeft', () => <Update_email />);
     case '/change_password':
       return pageRoute('slideFromLeft', () => <Change_password />);
-    // The section pager ("/categories", "/clinical", "/otc", "/law") arrives with its own pages; until
-    // then these names open nothing.
+    case '/categories':
+      return sectionPager('fade', 0);
+    case '/clinical':
+      return sectionPager('scale', 0);
+    case '/otc':
+      return sectionPager('fade', 1);
+    case '/law':
+      return sectionPager('fade', 2);
     default:
       return null;
   }
