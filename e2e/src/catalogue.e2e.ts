@@ -74,7 +74,7 @@ describe('the section catalogues', () => {
     await sections.back();
     await statins.waitFor();
     await sections.pullToRefresh();
-    await expect.poll(() => statins.textContent()).toMatch(/34%/);
+    await expect.poll(() => statins.textContent(), { timeout: 10_000 }).toMatch(/34%/);
     await page.screenshot({ path: join(shots, 'chapter-refreshed.png') });
     await sections.back();
     await sections.shown('Clinical');

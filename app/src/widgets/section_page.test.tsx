@@ -65,7 +65,7 @@ const chevrons = () =>
   ['Previous section', 'Next section'].filter((name) => screen.queryByRole('button', { name }));
 
 /** A mouse drag across the header: one movement report every `gap` ms, each `dx` px. */
-async function dragHeader(dx: number, updates: number, gap = 60) {
+async function dragHeader(dx: number, updates: number, gap = 100) {
   const header = screen.getByRole('heading', { level: 1 });
   const at = { pointerId: 1, pointerType: 'mouse', button: 0, clientY: 30 };
   let x = 200;
