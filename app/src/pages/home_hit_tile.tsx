@@ -1,5 +1,6 @@
 import ListItemButton from '@mui/material/ListItemButton';
 import Paper from '@mui/material/Paper';
+import { cardHtml } from '@quova/protocol';
 import type { SearchHit } from '../platform/search/index.js';
 import { color, HtmlView, type HtmlStyle } from '../toolkit/index.js';
 
@@ -56,8 +57,8 @@ export function HitTile({ hit, index, onTap }: { hit: SearchHit; index: number; 
           {index + 1}
         </div>
         <div style={{ minWidth: 0, flex: 1 }}>
-          <HtmlView data={hit.front ?? ''} style={frontStyle} />
-          <HtmlView data={hit.back ?? ''} style={backStyle} />
+          <HtmlView data={hit.front ?? ''} style={frontStyle} allowed={cardHtml} />
+          <HtmlView data={hit.back ?? ''} style={backStyle} allowed={cardHtml} />
         </div>
       </ListItemButton>
     </Paper>
