@@ -63,3 +63,10 @@ export { FlipCard, FlipCardController } from './FlipCard.js';
 export { PanelController, SlidingUpPanel } from './SlidingUpPanel.js';
 export { GestureDetector } from './GestureDetector.js';
 export { RefreshIndicator } from './RefreshIndicator.js';
+export {
+  DateWheelPicker,
+  showModalBottomPopup,
+  WheelPicker,
+  type DateWheelPickerProps,
+  type WheelPickerProps,
+} from './WheelPicker.js';
