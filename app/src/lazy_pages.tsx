@@ -133,10 +133,22 @@ export const contact_us = lazyPage<NoProps>('contact_us', () =>
   import('./pages/contact_us.js').then((m) => m.contact_us),
 );
 
+export const user_settings = lazyPage<NoProps>(
+  'user_settings',
+  () => import('./account/user_settings.js').then((m) => m.user_settings),
+  { next: () => [Update_email, change_password] },
+);
+export const Update_email = lazyPage<NoProps>('Update_email', () =>
+  import('./account/update_email.js').then((m) => m.Update_email),
+);
+export const change_password = lazyPage<NoProps>('change_password', () =>
+  import('./account/change_password.js').then((m) => m.change_password),
+);
+
 /** The section pager, behind "/categories", "/clinical", "/otc" and "/law". */
 export const Category = lazyPage<{ pageController: PageController }>('Category', () =>
   import('./widgets/section_pager.js').then((m) => m.Category),
 );
 
 /** The pages a signed-in user opens from the home page and its drawer. */
-const pagesFromHome = [Category, ...Object.values(players), FAQ, term, about_us, contact_us];
+const pagesFromHome = [Category, ...Object.values(players), FAQ, term, about_us, contact_us, user_settings];

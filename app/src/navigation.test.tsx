@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthenticationWrapper } from './account/authentication_wrapper.js';
 import {
   about_us,
+  change_password,
   Category,
   contact_us,
   FAQ,
@@ -10,6 +11,8 @@ import {
   players,
   Register,
   term,
+  Update_email,
+  user_settings,
   type TopicArgs,
 } from './lazy_pages.js';
 import { onGenerateRoute, routes } from './navigation.js';
@@ -128,6 +131,9 @@ describe('onGenerateRoute', () => {
     ['/term', term, 'slideFromLeft'],
     ['/about_us', about_us, 'slideFromLeft'],
     ['/contact_us', contact_us, 'slideFromLeft'],
+    ['/user_settings', user_settings, 'slideFromLeft'],
+    ['/update_email', Update_email, 'slideFromLeft'],
+    ['/change_password', change_password, 'slideFromLeft'],
     ['/categories', Category, 'fade'],
     ['/clinical', Category, 'scale'],
     ['/otc', Category, 'fade'],
@@ -169,10 +175,6 @@ describe('onGenerateRoute', () => {
   });
 
   it.each([
-    // Pages that arrive later: the account settings pages.
-    '/user_settings',
-    '/update_email',
-    '/change_password',
     // Near misses and names of the topic table.
     '/Home',
     '/faq/',
@@ -194,6 +196,10 @@ describe('onGenerateRoute', () => {
       '/term',
       '/about_us',
       '/contact_us',
+      '/categories',
+      '/clinical',
+      '/otc',
+      '/law',
     ]) {
       expect(Object.hasOwn(routes, name)).toBe(false);
     }

@@ -10,6 +10,9 @@ import {
   players,
   Register,
   term as Term,
+  Update_email,
+  change_password as Change_password,
+  user_settings as User_settings,
 } from './lazy_pages.js';
 import {
   PageController,
@@ -67,6 +70,12 @@ export function onGenerateRoute(settings: RouteSettings): Route | null {
       return pageRoute('slideFromLeft', () => <About_us />);
     case '/contact_us':
       return pageRoute('slideFromLeft', () => <Contact_us />);
+    case '/user_settings':
+      return pageRoute('slideFromLeft', () => <User_settings />);
+    case '/update_email':
+      return pageRoute('slideFromLeft', () => <Update_email />);
+    case '/change_password':
+      return pageRoute('slideFromLeft', () => <Change_password />);
     case '/categories':
       return sectionPager('fade', 0);
     case '/clinical':
@@ -75,8 +84,6 @@ export function onGenerateRoute(settings: RouteSettings): Route | null {
       return sectionPager('fade', 1);
     case '/law':
       return sectionPager('fade', 2);
-    // The account settings pages ("/user_settings", "/update_email", "/change_password") arrive with
-    // their own pages; until then these names open nothing.
     default:
       return null;
   }
