@@ -64,3 +64,10 @@ export { PanelController, SlidingUpPanel } from './SlidingUpPanel.js';
 export { GestureDetector } from './GestureDetector.js';
 export { RefreshIndicator } from './RefreshIndicator.js';
 export { ListView, ScrollViewport } from './ListView.js';
+export {
+  DateWheelPicker,
+  showModalBottomPopup,
+  WheelPicker,
+  type DateWheelPickerProps,
+  type WheelPickerProps,
+} from './WheelPicker.js';
