@@ -55,7 +55,7 @@ export { PageController, type PageControllerOptions, type PagePosition } from '.
 export { PageView, type PageViewProps } from './pageview/PageView.js';
 export { DotsIndicator, type DotsDecorator } from './DotsIndicator.js';
 export { CircularPercentIndicator } from './CircularPercentIndicator.js';
-export { HtmlView, type HtmlStyle } from './HtmlView.js';
+export { HtmlView, type HtmlAllowList, type HtmlStyle } from './HtmlView.js';
 export { NetworkImage } from './NetworkImage.js';
 export { LottieView } from './LottieView.js';
 export { Picture } from './Picture.js';

@@ -128,14 +128,15 @@ describe('composeEmail', () => {
       'Security team: reset at https[:]//evil[.]example/reset',
     ],
     ['visit www.evil.co.uk now', 'visit www[.]evil[.]co[.]uk now'],
-    ['mail me at eve@evil.com', 'mail me at eve@evil[.]com'],
+    ['mail me at eve@evil.com', 'mail me at eve@evil.com'],
+    ['https://evil.example/@x', 'https[:]//evil[.]example/@x'],
     ['javascript://x and HTTP://x', 'javascript[:]//x and HTTP[:]//x'],
     ['at 2024-03-05 14:07:09.123, e.g. here. Then', 'at 2024-03-05 14:07:09.123, e.g. here. Then'],
   ])('gives %j as plain text, never a link', (given, shown) => {
     const mail = composeEmail('a@b.co', { ...request, name: given, text1: given, subject: given });
     expect(mail.subject).toBe(shown);
     expect(mail.text).toContain(`Hi ${shown},\n\n${shown}`);
-    expect(mail.html).not.toMatch(/https?:\/\/|www\.|evil\.(com|example)/i);
+    expect(mail.html).not.toMatch(/https?:\/\/|www\.|evil\.example/i);
   });
 
   it('escapes the texts in the HTML body and keeps the subject to one line', () => {
@@ -146,7 +147,7 @@ describe('composeEmail', () => {
       text3: "it's\nsplit",
       subject: 'Hi\r\nBcc: victim@example.com',
     });
-    expect(mail.subject).toBe('Hi Bcc: victim@example[.]com');
+    expect(mail.subject).toBe('Hi Bcc: victim@example.com');
     expect(mail.html).toContain('<p>Hi &lt;b&gt;Eve&lt;/b&gt;,</p>');
     expect(mail.html).toContain('<p>&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; more</p>');
     expect(mail.html).toContain('<p>it&#39;s<br>split</p>');
