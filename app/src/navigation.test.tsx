@@ -196,6 +196,10 @@ describe('onGenerateRoute', () => {
       '/term',
       '/about_us',
       '/contact_us',
+      '/categories',
+      '/clinical',
+      '/otc',
+      '/law',
     ]) {
       expect(Object.hasOwn(routes, name)).toBe(false);
     }

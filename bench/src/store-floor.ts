@@ -55,8 +55,10 @@ function serve(port: number, dataDir: string): void {
   const log = db.prepare('INSERT INTO change_log (origin, changes, changed_at) VALUES (?, ?, ?)');
 
   /** Top-level fields and top-level increments: all the turn clients write. */
-  function apply({ writeId, path, kind, data = {} }: Write, now: number, changes: string[]): boolean {
-    if (claim.run(writeId, now).changes === 0) return false;
+  function apply(uid: string, write: Write, now: number, changes: string[]): boolean {
+    const { writeId, path, kind, data = {} } = write;
+    // Write ids are kept per writer, as the server keeps them.
+    if (claim.run(`${uid}\u0000${writeId}`, now).changes === 0) return false;
     const beforeJson = get.get(path)?.data ?? null;
     const before = beforeJson === null ? {} : (JSON.parse(beforeJson) as Data);
     const next: Data = kind === 'set' ? {} : { ...before };
@@ -71,11 +73,13 @@ function serve(port: number, dataDir: string): void {
     return true;
   }
 
-  let waiting: { ws: WebSocket; stream: Socket; frame: Frame }[] = [];
+  let waiting: { ws: WebSocket; stream: Socket; uid: string; frame: Frame }[] = [];
   const commit = db.transaction((batch: typeof waiting) => {
     const now = Date.now();
     const changes: string[] = [];
-    const results = batch.map(({ frame }) => frame.params.writes.map((w) => apply(w, now, changes)));
+    const results = batch.map(({ uid, frame }) =>
+      frame.params.writes.map((w) => apply(uid, w, now, changes)),
+    );
     log.run('floor', `[${changes.join(',')}]`, now);
     return results;
   });
@@ -108,9 +112,11 @@ function serve(port: number, dataDir: string): void {
   const sockets = new WebSocketServer({ server: http, path: '/v1/socket' });
   sockets.on('connection', (ws, request) => {
     const stream = request.socket;
+    let uid = '';
     ws.on('message', (raw: Buffer) => {
       const frame = JSON.parse(raw.toString()) as Frame & { token: string; protocol: string };
       if (frame.type === 'hello') {
+        uid = frame.token;
         ws.send(JSON.stringify({ type: 'welcome', protocol: frame.protocol, uid: frame.token }));
       } else if (frame.op === 'doc.get') {
         const { path } = frame.params;
@@ -120,7 +126,7 @@ function serve(port: number, dataDir: string): void {
           : { path, exists: false };
         ws.send(JSON.stringify({ type: 'result', id: frame.id, result }));
       } else if (frame.op === 'doc.write') {
-        waiting.push({ ws, stream, frame });
+        waiting.push({ ws, stream, uid, frame });
         if (waiting.length === 1) setImmediate(flush);
       }
     });

@@ -89,6 +89,7 @@ describe('the section catalogues', () => {
 
     // OTC, by the chevron: its own search, a hit opening the OTC player at its card.
     await sections.nextSection('OTC');
+    await page.screenshot({ path: join(shots, 'section-otc.png') });
     await sections.search('Search for OTC flashcards...', 'acne');
     expect(await sections.found()).toBeGreaterThan(0);
     await page.screenshot({ path: join(shots, 'section-otc-search.png') });

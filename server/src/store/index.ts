@@ -128,10 +128,13 @@ function statements(db: BetterSqlite3.Database) {
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     ),
     remove: db.prepare('DELETE FROM documents WHERE path = ?'),
-    claimWriteId: db.prepare('INSERT INTO write_ids (write_id, applied_at) VALUES (?, ?)'),
-    /** Which of the two ids (the scoped key and the bare id) are stored, in one look. */
-    storedWriteIds: db.prepare<[string, string], { write_id: string }>(
-      'SELECT write_id FROM write_ids WHERE write_id IN (?, ?)',
+    /** Stores the scoped key unless it or the bare id is stored already: one statement a write. */
+    claimWriteId: db.prepare<{ key: string; bare: string; now: number }>(
+      `INSERT INTO write_ids (write_id, applied_at) SELECT @key, @now
+       WHERE NOT EXISTS (SELECT 1 FROM write_ids WHERE write_id IN (@key, @bare))`,
+    ),
+    hasWriteId: db.prepare<[string], { found: number }>(
+      'SELECT 1 AS found FROM write_ids WHERE write_id = ?',
     ),
     logChanges: db.prepare('INSERT INTO change_log (origin, changes, changed_at) VALUES (?, ?, ?)'),
     dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
@@ -369,11 +372,12 @@ export class DocumentStore {
       throw new PlatformError('invalid-argument', `${where} has an unknown kind.`);
     }
     const key = scope === undefined ? writeId : `${scope}\u0000${writeId}`;
-    const stored = this.sql.storedWriteIds.all(key, writeId);
-    if (stored.some((row) => row.write_id === key)) return false;
+    // Claimed before the checks below: when one fails, the batch is undone and the claim with it.
+    const claimed = this.sql.claimWriteId.run({ key, bare: writeId, now }).changes === 1;
+    if (!claimed && (scope === undefined || this.sql.hasWriteId.get(key))) return false;
     // Ids stored before they had scopes belong to nobody in particular: such a replay is
     // acknowledged only when the writer may write the document as it is now.
-    const unscopedReplay = scope !== undefined && stored.length > 0;
+    const unscopedReplay = !claimed;
 
     const path = write.path;
     if (kind === 'delete' && write.data !== undefined) {
@@ -383,7 +387,6 @@ export class DocumentStore {
     const { json: beforeJson, data: before } = this.current(path, layers);
     check?.(write, before);
     if (unscopedReplay) return false;
-    this.sql.claimWriteId.run(key, now);
 
     let afterJson: string | null = null;
     let next: WireData | null = null;
