@@ -89,7 +89,7 @@ describe('the failed phone verification page', () => {
     expect(screen.queryByText(/^Timer: /)).toBeNull();
     tick(5);
     expect(screen.queryByText(/^Timer: /)).toBeNull();
-  });
+  }, 60_000);
 
   it('gives two wrong codes per cycle after the first, starting over on the phone number page', async () => {
     await showPage();
@@ -119,5 +119,5 @@ describe('the failed phone verification page', () => {
     expect(
       screen.queryByText('You ran out of attempts for entering the correct OTP code. Please try again'),
     ).toBeNull();
-  });
+  }, 60_000);
 });

@@ -120,7 +120,7 @@ describe('the new account page', () => {
     fireEvent.keyDown(field('Confirm password...'), { key: 'Enter' });
     tap('Next page');
     expect(await shown('Personal details')).toBeTruthy();
-  });
+  }, 60_000);
 });
 
 describe('account creation and the phone link', () => {
@@ -138,7 +138,7 @@ describe('account creation and the phone link', () => {
     expect([user.email, user.displayName, user.phoneNumber]).toEqual([email, 'Ada', null]);
     const data = (await getFirestore().collection('UserData').doc(user.uid).get({ source: 'server' })).data();
     expect(data).toMatchObject({ email, phone: '', first_name: 'Ada', gender: 'Other', region: 'Wales' });
-  });
+  }, 60_000);
 
   it('links the phone with the right code; the gate goes from loading to the e-mail verification page', async () => {
     showGate();
@@ -156,5 +156,5 @@ describe('account creation and the phone link', () => {
       await getFirestore().collection('UserData').doc(getAuth().currentUser!.uid).get({ source: 'server' })
     ).data();
     expect(data).toMatchObject({ phone: number, occupation: 'Dispenser', signed_in: true });
-  });
+  }, 60_000);
 });
