@@ -173,18 +173,36 @@ async function toLearnPage(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Learn' }).first().waitFor();
 }
 
-async function openChapter(page: Page, target: typeof biggest): Promise<{ timing: Timing; ops: string[] }> {
+type Cdp = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
+
+/** Main-thread time spent so far on script, style and layout, in ms (throttled time, as the page felt it). */
+async function mainThreadWork(cdp: Cdp): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return (of('ScriptDuration') + of('RecalcStyleDuration') + of('LayoutDuration')) * 1000;
+}
+
+interface Opening {
+  timing: Timing;
+  ops: string[];
+  /** Script, style and layout time from the tap until every badge showed. */
+  work: number;
+}
+
+async function openChapter(page: Page, cdp: Cdp, target: typeof biggest): Promise<Opening> {
   const from = sent.length;
+  const workBefore = await mainThreadWork(cdp);
   const armed = page.evaluate(([header]) => window.__chapter!.arm(header!, 15000), [target.header]);
   await page.getByRole('button', { name: target.card, exact: true }).tap();
   const timing = await armed;
   if (!timing) throw new Error(`${target.header}: the badges did not all show within 15 s`);
+  const work = (await mainThreadWork(cdp)) - workBefore;
   await settled(page);
   const ops = sent.slice(from);
   await page.getByRole('button', { name: 'Back' }).last().tap();
   await page.getByRole('heading', { level: 1, name: target.header }).waitFor({ state: 'detached' });
   await settled(page, 400);
-  return { timing, ops };
+  return { timing, ops, work };
 }
 
 const p = (samples: number[]) => {
@@ -214,14 +232,15 @@ try {
   await page.evaluate(installProbe);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Performance.enable');
   await settled(page);
   console.log(
     `chapter bench: Chromium ${browser.version()}, 390 x 844, CPU slowdown ${CPU_SLOWDOWN}x, loopback ` +
       `server, ${OPENINGS} openings of each page; ${load()}`,
   );
   for (const target of [biggest, smallest]) {
-    const runs: { timing: Timing; ops: string[] }[] = [];
-    for (let i = 0; i < OPENINGS; i++) runs.push(await openChapter(page, target));
+    const runs: Opening[] = [];
+    for (let i = 0; i < OPENINGS; i++) runs.push(await openChapter(page, cdp, target));
     const reads = runs.map((r) => r.ops.filter((op) => op === 'doc.get').length);
     const others = [...new Set(runs.flatMap((r) => r.ops.filter((op) => op !== 'doc.get')))];
     const { tilesOnScreen, tilesBuilt } = runs[0]!.timing;
@@ -234,6 +253,7 @@ try {
     console.log(
       `  tap to every badge on screen showing its value: ${p(runs.map((r) => r.timing.allBadges))}`,
     );
+    console.log(`  main-thread script, style and layout time in between: ${p(runs.map((r) => r.work))}`);
   }
   console.log(`after the run: ${load()}`);
   await context.close();
