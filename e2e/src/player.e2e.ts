@@ -176,6 +176,8 @@ describe('the flashcard player', () => {
     const { page } = await reader();
     await catalogue(page).openTopic('Law', 'Controlled drugs (CDs)');
     await counter(page, '1/5').waitFor();
+    // The section page beneath is out of reach: one back button is exposed, the player's own.
+    expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(1);
     await turn(page, 1);
     await card(page, 1).getByText('Use a separate page for each drug', { exact: false }).waitFor();
     // Each scrolling part of the card, at its top: how far its content starts above its upper edge.
