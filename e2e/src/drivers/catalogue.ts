@@ -28,12 +28,17 @@ export function catalogue(page: Page) {
     searchField(hint: string): Locator {
       return page.getByRole('textbox', { name: hint });
     },
-    /** Taps the section's search field, types `text` and submits it with the keyboard's done key. */
+    /**
+     * Taps the section's search field, types `text` and submits it with the keyboard's done key; resolves
+     * once the search has completed.
+     */
     async search(hint: string, text: string): Promise<void> {
       const field = this.searchField(hint);
       await field.tap();
       await field.fill(text);
       await field.press('Enter');
+      // The count line keeps the previous count until the hits are in.
+      await page.getByText('Searching...', { exact: true }).waitFor({ state: 'detached' });
     },
     /** A chapter or group card of the learn page on screen, or a topic tile of a chapter page. */
     entry(name: string): Locator {
@@ -58,9 +63,17 @@ export function catalogue(page: Page) {
     async back(): Promise<void> {
       await page.getByRole('button', { name: 'Back', exact: true }).last().tap();
     },
-    /** Pulls the list of the chapter page down from its top and lets go: it refreshes. */
+    /**
+     * Pulls the list of the chapter page down and lets go, as often as it takes to scroll it to its top
+     * and pull it past, until its refresh spinner shows.
+     */
     async pullToRefresh(): Promise<void> {
-      await swipe(page, { x: 195, y: 300 }, { x: 195, y: 700 });
+      const spinner = page.getByRole('progressbar');
+      for (let pulls = 0; pulls < 12; pulls++) {
+        await swipe(page, { x: 195, y: 250 }, { x: 195, y: 750 });
+        if (await spinner.isVisible()) return;
+      }
+      throw new Error('The list did not refresh');
     },
     /** The count line of the results panel, as a number. */
     async found(): Promise<number> {
