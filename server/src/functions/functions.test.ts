@@ -95,20 +95,25 @@ describe('callable e-mail functions', () => {
   it('limits the calls of one account, by the hour and by the day', async () => {
     // Only the clock is faked, before the server starts, so its limits read the faked one.
     vi.useFakeTimers({ toFake: ['Date'] });
-    const limited = await startTestServer();
+    const limited = await startTestServer({ adminEmail: 'admin@quova.test' });
     try {
       const { token: t } = await call<{ token: string }>(limited.url, 'auth.signUp', {
         email: 'busy@example.com',
         password: 'secret1',
       });
       const once = () =>
+        call(limited.url, 'functions.call', { name: 'admin_email', region: 'us-central1', data: request }, t);
+      const toSelf = () =>
         call(
           limited.url,
           'functions.call',
           { name: 'generic_email', region: 'us-central1', data: request },
           t,
         );
-      for (let i = 0; i < 30; i++) await once();
+      // The address is not verified: three mails to it a day, whatever else the account may send.
+      for (let i = 0; i < 3; i++) await toSelf();
+      expect(await codeOf(toSelf())).toBe('too-many-requests');
+      for (let i = 0; i < 27; i++) await once();
       expect(await codeOf(once())).toBe('too-many-requests');
       vi.setSystemTime(Date.now() + 61 * 60_000);
       for (let i = 0; i < 20; i++) await once();
