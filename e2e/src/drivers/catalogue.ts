@@ -44,10 +44,22 @@ export function catalogue(page: Page) {
     entry(name: string): Locator {
       return page.getByRole('button', { name, exact: true });
     },
-    /** Taps an entry of a learn page or a chapter page; waits until it is on screen first. */
-    async open(name: string): Promise<void> {
+    /**
+     * Scrolls the list on screen down, a screenful at a time, until the entry `name` shows: long lists
+     * build only the entries in or near view.
+     */
+    async find(name: string): Promise<Locator> {
       const entry = this.entry(name);
+      for (let scrolls = 0; scrolls < 20; scrolls++) {
+        if (await entry.isVisible()) return entry;
+        await swipe(page, { x: 195, y: 700 }, { x: 195, y: 350 }, 150);
+      }
       await entry.waitFor();
+      return entry;
+    },
+    /** Taps an entry of a learn page or a chapter page, scrolling to it first. */
+    async open(name: string): Promise<void> {
+      const entry = await this.find(name);
       await entry.tap();
     },
     /**
