@@ -156,10 +156,7 @@ describe('AuthenticationService.register', () => {
       );
       expect(welcome?.text).toMatch(/^Hi Ada,/);
       expect(
-        // Addresses in mail text go out broken up so that mail readers do not link them.
-        mails.find(
-          (m) => m.to === 'admin@example.com' && m.text.includes('email: ' + email.replace('.com', '[.]com')),
-        )?.text,
+        mails.find((m) => m.to === 'admin@example.com' && m.text.includes('email: ' + email))?.text,
       ).toContain('Name: Ada');
       expect(mails.some((m) => m.to === email && m.link?.includes('mode=verifyEmail'))).toBe(true);
     });

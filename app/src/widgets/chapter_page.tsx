@@ -1,7 +1,15 @@
 import Divider from '@mui/material/Divider';
 import { sections } from '../catalogue/sections.js';
 import type { ChapterItem, ChapterPageData } from '../catalogue/tiles.js';
-import { color, RefreshIndicator, SafeArea, Scaffold, State, type BuildContext } from '../toolkit/index.js';
+import {
+  color,
+  ListView,
+  RefreshIndicator,
+  SafeArea,
+  Scaffold,
+  State,
+  type BuildContext,
+} from '../toolkit/index.js';
 import { Back } from './back.js';
 import { Menu } from './menu.js';
 import { Navigation_Drawer } from './navigation_drawer.js';
@@ -81,7 +89,7 @@ export abstract class _ChapterPageState extends State {
                 '&::-webkit-scrollbar-thumb': { background: 'rgba(0, 0, 0, 0.35)', borderRadius: 2 },
               }}
             >
-              <ChapterList items={page.items} />
+              <ChapterList items={page.items} accent={accent} />
             </RefreshIndicator>
           </main>
         </div>
@@ -90,13 +98,16 @@ export abstract class _ChapterPageState extends State {
   }
 }
 
-/** Headings and tiles in catalogue order; the first heading is inset 4, the later ones 8. */
-function ChapterList({ items }: { items: readonly ChapterItem[] }) {
+/**
+ * Headings and tiles in catalogue order; the first heading is inset 4, the later ones 8. Only the items in
+ * or near view are built, so only their badges read.
+ */
+function ChapterList({ items, accent }: { items: readonly ChapterItem[]; accent: number }) {
   let headings = 0;
   return (
-    <div>
+    <ListView>
       {items.map((item, index) => {
-        if (item.kind === 'tile') return <TopicTileView key={index} tile={item} />;
+        if (item.kind === 'tile') return <TopicTileView key={index} tile={item} accent={accent} />;
         const inset = headings++ === 0 ? 4 : 8;
         return (
           <div key={index}>
@@ -107,6 +118,6 @@ function ChapterList({ items }: { items: readonly ChapterItem[] }) {
           </div>
         );
       })}
-    </div>
+    </ListView>
   );
 }

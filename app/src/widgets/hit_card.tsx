@@ -1,6 +1,7 @@
 import ListItemButton from '@mui/material/ListItemButton';
 import Paper from '@mui/material/Paper';
 import type { SearchHit } from '../platform/search/index.js';
+import { cardHtml } from '@quova/protocol';
 import { color, HtmlView, type HtmlStyle } from '../toolkit/index.js';
 
 // A line limit applies to blocks: on the inline tags it would turn them into blocks of their own.
@@ -61,8 +62,8 @@ export function HitCard({
           {index + 1}
         </div>
         <div style={{ minWidth: 0, flex: 1 }}>
-          <HtmlView data={hit.front ?? ''} style={frontStyle} />
-          <HtmlView data={hit.back ?? ''} style={backStyle} />
+          <HtmlView data={hit.front ?? ''} style={frontStyle} allowed={cardHtml} />
+          <HtmlView data={hit.back ?? ''} style={backStyle} allowed={cardHtml} />
         </div>
       </ListItemButton>
     </Paper>

@@ -2,7 +2,7 @@ import Card from '@mui/material/Card';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useId, type ComponentType } from 'react';
-import { sections, type SectionKey } from '../catalogue/sections.js';
+import type { SectionKey } from '../catalogue/sections.js';
 import type { TopicTile } from '../catalogue/tiles.js';
 import {
   lawprogress,
@@ -25,18 +25,23 @@ const badges: Readonly<Record<SectionKey, readonly [TotalBadge, ProgressBadge]>>
 };
 
 /**
- * One topic of a chapter page or of the law learn page. Every build makes new badges, and so new reads:
+ * One topic of a chapter page or of the law learn page, bordered in the page's colour whatever the
+ * tile's own section. Every build makes new badges, and so new reads:
  * what they show is as fresh as the tile's last build. A tap opens the topic's player by its route name.
  */
-export function TopicTileView({ tile }: { tile: TopicTile }) {
+export function TopicTileView({ tile, accent }: { tile: TopicTile; accent: number }) {
   const context = useBuildContext();
   const id = useId();
   const [Total, Progress] = badges[tile.section];
-  const accent = color(sections[tile.section].accent);
   return (
     <Card
       elevation={0}
-      sx={{ m: '4px 8px', borderRadius: '10px', border: `1px solid ${accent}`, boxSizing: 'border-box' }}
+      sx={{
+        m: '4px 8px',
+        borderRadius: '10px',
+        border: `1px solid ${color(accent)}`,
+        boxSizing: 'border-box',
+      }}
     >
       {/* Named by its title; the total and the percentage are read as its description. */}
       <ListItemButton

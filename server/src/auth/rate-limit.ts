@@ -26,6 +26,8 @@ export const rateRules = {
   functionsPerAccount: { limit: 30, windowMs: HOUR },
   /** Mails one account may have the callables send (a report sends two). */
   functionsPerAccountPerDay: { limit: 50, windowMs: DAY },
+  /** Mails to an address nobody has verified yet: the welcome mail, and a try or two more. */
+  mailToUnverifiedPerDay: { limit: 3, windowMs: DAY },
 } satisfies Record<string, RateRule>;
 
 /**

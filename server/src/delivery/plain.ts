@@ -1,12 +1,19 @@
 /**
- * Text from users (names, report texts) as mail readers should show it: plain words, never a link.
- * Readers turn "https://...", "www...." and bare host names into links by themselves, so these lose
- * what makes them look like one ("https[:]//evil[.]example"); "e.g." and "09.123" stay as they are.
+ * Text from users (names, report texts) as mail readers should show it: plain words, never a link
+ * to a site. Readers turn "https://...", "www...." and bare host names into links by themselves, so
+ * these lose what makes them look like one ("https[:]//evil[.]example"). E-mail addresses stay as
+ * they are (the administrator's mail names the reporter's), and so do "e.g." and "09.123".
  */
 export function unlinked(text: string): string {
-  return text
-    .replace(/([a-z][a-z0-9+.-]*):\/\//gi, '$1[:]//')
-    .replace(/([a-z0-9-])\.(?=[a-z]{2})/gi, '$1[.]');
+  return text.replace(
+    /[^\s@:/]+@[^\s@:/]+|([a-z][a-z0-9+.-]*):\/\/|([a-z0-9-])\.(?=[a-z]{2})/gi,
+    (match, scheme, before) =>
+      scheme !== undefined
+        ? `${scheme as string}[:]//`
+        : before !== undefined
+          ? `${before as string}[.]`
+          : match,
+  );
 }
 
 /** A name for a greeting: one line, no links. */

@@ -40,6 +40,9 @@ export function registerFunctionOps(registry: OpRegistry, deps: FunctionDeps): v
       );
     }
     limiter.check(`functions-day:${user.uid}`, rateRules.functionsPerAccountPerDay);
+    // Anyone can sign up with any address: until it is verified, it gets very little mail.
+    if (p.name === 'generic_email' && !user.emailVerified)
+      limiter.take(`functions-unverified:${user.uid}`, rateRules.mailToUnverifiedPerDay);
     limiter.take(`functions:${user.uid}`, rateRules.functionsPerAccount);
     limiter.record(`functions-day:${user.uid}`, rateRules.functionsPerAccountPerDay);
     const to = p.name === 'generic_email' ? user.email : deps.settings.adminEmail;

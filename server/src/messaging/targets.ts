@@ -66,5 +66,5 @@ const publicLookup: LookupFunction = (host, options, callback) => {
 
 /** The HTTPS agent of push deliveries: public addresses only. */
 export function publicAgent(): Agent {
-  return new Agent({ keepAlive: false, lookup: publicLookup });
+  return new Agent({ keepAlive: true, lookup: publicLookup });
 }

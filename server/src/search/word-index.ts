@@ -1,3 +1,4 @@
+import { bestFirst } from './best-first.js';
 import { bitCount, editsWithin, lettersOf, typoTolerance } from './typos.js';
 
 // BM25 with the usual constants; the question is what a searcher usually recalls, so it weighs twice
@@ -13,13 +14,13 @@ const MIN_DEAD_POSTINGS = 10_000;
 // Up to this many new words are put in place; more are sorted in one go (an import).
 const MAX_PLACED_WORDS = 64;
 
-// A document's state during a query, in one int: how many query words it has matched (bits 0-8),
-// the last word it matched by a typo only (bits 9-17), how many words it matched by a typo only
-// (from bit 18). Zero between queries; a removed document holds a count no query reaches.
-const LEVEL = 0x1ff;
-const TYPO_WORD = 9;
+// A document's state during a query, in one int: 1 once matched (bit 0), how many query words it
+// matched by a typo only (from bit 18). Zero between queries; a removed document holds a value no
+// match sets.
 const TYPOS = 18;
-const REMOVED = LEVEL;
+const REMOVED = 2;
+// Query words at most: their typo counts must fit above bit 18.
+const MAX_WORDS = 0x1ff;
 
 interface Word {
   text: string;
@@ -40,13 +41,20 @@ interface Word {
   countedAt: number;
 }
 
-// Rankings of single-word queries kept at most, in documents over all of them.
+// Documents kept at most over the kept rankings and matches of query words.
 const MAX_RANKED_SLOTS = 4_000_000;
 
 /** Every document a query matches, best first, and how many of them each group holds (0: all). */
 interface Ranking {
   slots: Uint32Array;
   counts: Map<number, number>;
+}
+
+/** The documents a query word matches, in slot order, with its share of their score and typos. */
+interface Matches {
+  slots: Uint32Array;
+  scores: Float64Array;
+  typos: Uint8Array;
 }
 
 /** The vocabulary words a query word matches: those it starts, and those within its typos. */
@@ -63,7 +71,7 @@ export interface WordSearch {
   keys: string[];
 }
 
-type Growable = Uint8Array | Int32Array | Uint32Array | Float32Array | Float64Array;
+type Growable = Uint8Array | Uint16Array | Int32Array | Uint32Array | Float32Array | Float64Array;
 
 function grown<T extends Growable>(array: T, size: number): T {
   if (size <= array.length) return array;
@@ -127,6 +135,12 @@ export class WordIndex {
   private expansions = new Map<string, Expansion>();
   /** The ranking of single-word queries that match through several words, until the next change. */
   private rankings = new Map<string, Ranking>();
+  /** The documents of a query of several words, with their scores and typo counts. */
+  private hits = new Uint32Array(64);
+  private hitScores = new Float64Array(64);
+  private hitTypos = new Uint16Array(64);
+  /** What each word of longer queries matches, until the next change. */
+  private matches = new Map<string, Matches>();
   private rankingsAt = -1;
   private rankedSlots = 0;
 
@@ -192,38 +206,119 @@ export class WordIndex {
    * The documents of `group` (0: all) that match every word, ranked; `start` and `count` choose the
    * window. No words match every document, in key order.
    */
-  /**
-   * The documents of `group` (0: all) that match every word, ranked; `start` and `count` choose the
-   * window. No words match every document, in key order.
-   */
   search(words: readonly string[], group: number, start: number, count: number): WordSearch {
-    if (words.length >= LEVEL) throw new RangeError('Too many query words');
+    if (words.length >= MAX_WORDS) throw new RangeError('Too many query words');
     this.settle();
     if (words.length === 0) {
-      const all: number[] = [];
+      this.hits = grown(this.hits, this.slotCount);
+      this.hitScores = grown(this.hitScores, this.slotCount);
+      this.hitTypos = grown(this.hitTypos, this.slotCount);
+      let kept = 0;
       for (let slot = 0; slot < this.slotCount; slot++) {
         const g = this.group[slot]!;
-        if (g !== 0 && (group === 0 || g === group)) all.push(slot);
+        if (g === 0 || (group !== 0 && g !== group)) continue;
+        this.hits[kept] = slot;
+        this.hitScores[kept] = 0;
+        this.hitTypos[kept++] = 0;
       }
-      return { total: all.length, keys: this.window(all, start, count) };
+      return { total: kept, keys: this.hitWindow(kept, start, count) };
     }
-    // The rarest word first: the documents it matches are all the others can narrow.
-    const ordered = words.map((text) => this.expansion(text)).sort((a, b) => a.postings - b.postings);
-    if (ordered.length === 1) {
-      const [expansion] = ordered as [Expansion];
+    if (words.length === 1) {
+      const expansion = this.expansion(words[0]!);
       const only = expansion.prefixed.concat(expansion.typos);
       if (only.length === 1) return this.rankedWindow(only[0]!, group, start, count);
       return this.rankingWindow(words[0]!, expansion, group, start, count);
     }
-    // Documents that matched the first word, and those that matched them all.
-    const candidates: number[] = [];
-    const found: number[] = [];
-    for (let i = 0; i < ordered.length; i++) {
-      if (this.matchWord(ordered[i]!, i, ordered.length, group, candidates, found) === 0) break;
+    // Each word's documents in slot order, walked side by side from the shortest list: the documents
+    // in all of them, with the sums of what each word adds to their score and of their typo matches.
+    const lists = words.map((text) => this.matchesOf(text)).sort((a, b) => a.slots.length - b.slots.length);
+    const first = lists[0]!;
+    this.hits = grown(this.hits, first.slots.length);
+    this.hitScores = grown(this.hitScores, first.slots.length);
+    this.hitTypos = grown(this.hitTypos, first.slots.length);
+    const { hits, hitScores, hitTypos } = this;
+    let kept = 0;
+    for (let at = 0; at < first.slots.length; at++) {
+      const slot = first.slots[at]!;
+      if (group !== 0 && this.group[slot] !== group) continue;
+      hits[kept] = slot;
+      hitScores[kept] = first.scores[at]!;
+      hitTypos[kept++] = first.typos[at]!;
     }
-    const keys = this.window(found, start, count);
+    for (let list = 1; list < lists.length && kept > 0; list++) {
+      const { slots, scores, typos } = lists[list]!;
+      let next = 0;
+      let at = 0;
+      for (let i = 0; i < kept; i++) {
+        const slot = hits[i]!;
+        while (at < slots.length && slots[at]! < slot) at++;
+        if (at === slots.length) break;
+        if (slots[at] !== slot) continue;
+        hits[next] = slot;
+        hitScores[next] = hitScores[i]! + scores[at]!;
+        hitTypos[next++] = hitTypos[i]! + typos[at]!;
+      }
+      kept = next;
+    }
+    return { total: kept, keys: this.hitWindow(kept, start, count) };
+  }
+
+  /** The keys of ranked places `start` to `start + count` of the first `kept` hits. */
+  private hitWindow(kept: number, start: number, count: number): string[] {
+    const { hits, hitScores, hitTypos, keyRank, keys } = this;
+    const before = (a: number, b: number): number =>
+      hitTypos[a]! - hitTypos[b]! || hitScores[b]! - hitScores[a]! || keyRank[hits[a]!]! - keyRank[hits[b]!]!;
+    return bestFirst(kept, start, start + count, before).map((at) => keys[hits[at]!]!);
+  }
+
+  /**
+   * The documents one query word matches, in slot order, with what the word adds to their score and
+   * whether only by a typo; kept until the index changes.
+   */
+  private matchesOf(text: string): Matches {
+    this.dropStaleRankings();
+    const known = this.matches.get(text);
+    if (known) return known;
+    const candidates: number[] = [];
+    this.matchWord(this.expansion(text), candidates);
+    const slots = Uint32Array.from(candidates).sort();
+    const scores = new Float64Array(slots.length);
+    const typos = new Uint8Array(slots.length);
+    for (let at = 0; at < slots.length; at++) {
+      scores[at] = this.score[slots[at]!]!;
+      typos[at] = this.state[slots[at]!]! >>> TYPOS;
+    }
     this.clearQueryState(candidates);
-    return { total: found.length, keys };
+    const matches = { slots, scores, typos };
+    this.keep(this.matches, text, matches, slots.length);
+    return matches;
+  }
+
+  /** Keeps a query word's documents, dropping the oldest kept ones beyond the budget. */
+  private keep<T extends { slots: Uint32Array }>(
+    into: Map<string, T>,
+    text: string,
+    value: T,
+    size: number,
+  ): void {
+    for (const kept of [this.rankings, this.matches] as Map<string, { slots: Uint32Array }>[]) {
+      for (const [oldest, old] of kept) {
+        if (this.rankedSlots + size <= MAX_RANKED_SLOTS) break;
+        kept.delete(oldest);
+        this.rankedSlots -= old.slots.length;
+      }
+    }
+    into.set(text, value);
+    this.rankedSlots += size;
+  }
+
+  /** Any change moves the words' rarity, and so the weights of the words against each other. */
+  private dropStaleRankings(): void {
+    if (this.rankingsAt === this.changes) return;
+    this.rankings.clear();
+    this.matches.clear();
+    this.rankedSlots = 0;
+    this.rankingsAt = this.changes;
   }
 
   /** The words starting with `text` and those within its typos, looked up once per vocabulary. */
@@ -262,66 +357,34 @@ export class WordIndex {
     return found;
   }
 
-  /** Scores query word `i` into the documents that matched the words before; counts matches. */
-  private matchWord(
-    expansion: Expansion,
-    i: number,
-    of: number,
-    group: number,
-    candidates: number[],
-    found: number[],
-  ): number {
-    const last = i === of - 1 && i > 0 ? found : null;
-    const list = i === 0 ? candidates : last;
-    let matched = 0;
-    for (const word of expansion.prefixed) matched += this.collect(word, i, group, false, list);
-    for (const word of expansion.typos) matched += this.collect(word, i, group, true, list);
-    return matched;
+  /** Scores one query word into every document it matches, and lists them. */
+  private matchWord(expansion: Expansion, matched: number[]): void {
+    for (const word of expansion.prefixed) this.collect(word, false, matched);
+    for (const word of expansion.typos) this.collect(word, true, matched);
   }
 
-  /** Adds one vocabulary word's documents to query word `i`; lists the documents it newly matched. */
-  private collect(word: Word, i: number, group: number, typo: boolean, list: number[] | null): number {
+  /**
+   * Adds one vocabulary word's documents to the query word's; lists the documents it newly matched.
+   * A document matched without a typo takes nothing from the words it is near.
+   */
+  private collect(word: Word, typo: boolean, matched: number[]): void {
     const { postings, used } = word;
     const gains = this.gainsOf(word);
-    const { state, score, group: groups } = this;
+    const { state, score } = this;
     const idf = this.idf(word);
-    const next = i + 1;
-    let matched = 0;
-    if (!typo) {
-      // The common case on its own, with nothing but typed arrays in the loop.
-      const filter = i === 0 && group !== 0;
-      for (let p = 0; p < used; p += 2) {
-        const slot = postings[p]!;
-        const before = state[slot]!;
-        const level = before & LEVEL;
-        if (level === i) {
-          if (filter && groups[slot] !== group) continue;
-          state[slot] = before + 1;
-          if (list !== null) list.push(slot);
-          matched += 1;
-        } else if (level !== next) {
-          continue;
-        }
-        score[slot] = score[slot]! + idf * gains[p >>> 1]!;
-      }
-      return matched;
-    }
+    const mark = typo ? 1 | (1 << TYPOS) : 1;
     for (let p = 0; p < used; p += 2) {
       const slot = postings[p]!;
       const before = state[slot]!;
-      const level = before & LEVEL;
-      if (level === i) {
-        if (i === 0 && group !== 0 && groups[slot] !== group) continue;
-        state[slot] = (((before + 1) & ~(LEVEL << TYPO_WORD)) | (next << TYPO_WORD)) + (1 << TYPOS);
-        list?.push(slot);
-        matched += 1;
-      } else if (level !== next || ((before >>> TYPO_WORD) & LEVEL) !== next) {
-        // Missed an earlier word, or this word already matched without a typo.
+      if (before === 0) {
+        state[slot] = mark;
+        matched.push(slot);
+      } else if (before !== mark) {
+        // A removed document, or one matched without a typo, which a near word adds nothing to.
         continue;
       }
       score[slot] = score[slot]! + idf * gains[p >>> 1]!;
     }
-    return matched;
   }
 
   private idf(word: Word): number {
@@ -403,16 +466,11 @@ export class WordIndex {
     start: number,
     count: number,
   ): WordSearch {
-    // Any change moves the words' rarity, and so the weights of the words against each other.
-    if (this.rankingsAt !== this.changes) {
-      this.rankings.clear();
-      this.rankedSlots = 0;
-      this.rankingsAt = this.changes;
-    }
+    this.dropStaleRankings();
     let ranking = this.rankings.get(text);
     if (!ranking) {
       const candidates: number[] = [];
-      this.matchWord(expansion, 0, 1, 0, candidates, []);
+      this.matchWord(expansion, candidates);
       const { state, score, keyRank } = this;
       candidates.sort(
         (a, b) =>
@@ -422,13 +480,7 @@ export class WordIndex {
       for (const slot of candidates) counts.set(this.group[slot]!, (counts.get(this.group[slot]!) ?? 0) + 1);
       this.clearQueryState(candidates);
       ranking = { slots: Uint32Array.from(candidates), counts };
-      for (const [oldest, old] of this.rankings) {
-        if (this.rankedSlots + candidates.length <= MAX_RANKED_SLOTS) break;
-        this.rankings.delete(oldest);
-        this.rankedSlots -= old.slots.length;
-      }
-      this.rankings.set(text, ranking);
-      this.rankedSlots += candidates.length;
+      this.keep(this.rankings, text, ranking, candidates.length);
     }
     const keys: string[] = [];
     const end = start + count;
@@ -455,54 +507,6 @@ export class WordIndex {
         this.score[slot] = 0;
       }
     }
-  }
-
-  /** The keys of ranked places `start` to `start + count`, without sorting every hit when few are asked. */
-  private window(found: number[], start: number, count: number): string[] {
-    const end = Math.min(found.length, start + count);
-    if (start >= end) return [];
-    const { state, score, keys, keyRank } = this;
-    const before = (a: number, b: number): number =>
-      (state[a]! >>> TYPOS) - (state[b]! >>> TYPOS) || score[b]! - score[a]! || keyRank[a]! - keyRank[b]!;
-    let ranked: number[];
-    if (end * 8 >= found.length) {
-      ranked = found.sort(before);
-    } else {
-      // A heap of the best `end` so far, the worst of them on top.
-      const heap: number[] = [];
-      const sink = (from: number) => {
-        const slot = heap[from]!;
-        let at = from;
-        for (;;) {
-          const left = 2 * at + 1;
-          if (left >= heap.length) break;
-          const right = left + 1;
-          const child = right < heap.length && before(heap[right]!, heap[left]!) > 0 ? right : left;
-          if (before(heap[child]!, slot) <= 0) break;
-          heap[at] = heap[child]!;
-          at = child;
-        }
-        heap[at] = slot;
-      };
-      for (const slot of found) {
-        if (heap.length < end) {
-          let at = heap.length;
-          heap.push(slot);
-          while (at > 0) {
-            const parent = (at - 1) >> 1;
-            if (before(heap[parent]!, slot) >= 0) break;
-            heap[at] = heap[parent]!;
-            at = parent;
-          }
-          heap[at] = slot;
-        } else if (before(slot, heap[0]!) < 0) {
-          heap[0] = slot;
-          sink(0);
-        }
-      }
-      ranked = heap.sort(before);
-    }
-    return ranked.slice(start, end).map((slot) => keys[slot]!);
   }
 
   private newSlot(): number {

@@ -10,7 +10,7 @@ class _law_LearnState extends State {
     return (
       <LearnPage accent={law.accent}>
         {lawTiles.map((tile) => (
-          <TopicTileView key={tile.route} tile={tile} />
+          <TopicTileView key={tile.route} tile={tile} accent={law.accent} />
         ))}
       </LearnPage>
     );

@@ -148,9 +148,9 @@ describe('a report', () => {
     expect(toUser.text).toContain(
       `Content is too brief for Front side of the flashcard. Additional comments: ${'x'.repeat(140)}`,
     );
-    // Addresses in mail text go out broken up so that mail readers do not link them.
-    const [name] = getAuth().currentUser!.email!.split('@');
-    expect(toAdmin.text).toContain(`You recieved a new report by Sam - email: ${name}@example[.]com`);
+    expect(toAdmin.text).toContain(
+      `You recieved a new report by Sam - email: ${getAuth().currentUser!.email}`,
+    );
   });
 });
 
