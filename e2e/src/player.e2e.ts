@@ -172,6 +172,35 @@ describe('the flashcard player', () => {
     await page.context().close();
   });
 
+  it('scrolls a card face taller than the card from its first line', async () => {
+    const { page } = await reader();
+    await catalogue(page).openTopic('Law', 'Controlled drugs (CDs)');
+    await counter(page, '1/5').waitFor();
+    // The section page beneath is out of reach: one back button is exposed, the player's own.
+    expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(1);
+    await turn(page, 1);
+    await card(page, 1).getByText('Use a separate page for each drug', { exact: false }).waitFor();
+    // Each scrolling part of the card, at its top: how far its content starts above its upper edge.
+    const hidden = await card(page, 1).evaluate((cardView) =>
+      [...cardView.querySelectorAll('*')]
+        .filter(
+          (box) => box.scrollHeight > box.clientHeight + 1 && getComputedStyle(box).overflowY === 'auto',
+        )
+        .map((box) => {
+          box.scrollTop = 0;
+          const top = box.getBoundingClientRect().top;
+          return Math.max(
+            0,
+            ...[...box.children].map((child) => Math.round(top - child.getBoundingClientRect().top)),
+          );
+        }),
+    );
+    // The register picture makes the back taller than the card.
+    expect(hidden.length).toBeGreaterThan(0);
+    expect(hidden).toEqual(hidden.map(() => 0));
+    await page.context().close();
+  });
+
   it('completes a short topic when its last card is turned in order', async () => {
     const { page } = await reader();
     await catalogue(page).openTopic('Clinical', 'Cardiovascular system', 'Digoxin 💊');

@@ -36,7 +36,8 @@ function Face({ children, padding }: { children: ReactNode; padding: string }) {
           boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',
-          justifyContent: 'center',
+          // Centred while it fits; taller content starts at the top, where the scrolling starts.
+          justifyContent: 'safe center',
         }}
       >
         {children}
