@@ -39,11 +39,23 @@ export function catalogue(page: Page) {
     entry(name: string): Locator {
       return page.getByRole('button', { name, exact: true });
     },
-    /** Taps an entry of a learn page or a chapter page; waits until it is on screen first. */
-    async open(name: string): Promise<void> {
+    /** Scrolls down until the entry is on screen, as a reader would: a long page builds only what is near view. */
+    async reveal(name: string): Promise<Locator> {
       const entry = this.entry(name);
+      for (let step = 0; step < 40 && !(await entry.isVisible()); step++) {
+        if (step === 0) await page.waitForTimeout(500);
+        else {
+          await page.mouse.move(195, 600);
+          await page.mouse.wheel(0, 300);
+          await page.waitForTimeout(100);
+        }
+      }
       await entry.waitFor();
-      await entry.tap();
+      return entry;
+    },
+    /** Taps an entry of a learn page or a chapter page, once it is on screen. */
+    async open(name: string): Promise<void> {
+      await (await this.reveal(name)).tap();
     },
     /**
      * From the home page to a topic's player, as a user finds it: the section card, then each learn-page or
@@ -58,8 +70,11 @@ export function catalogue(page: Page) {
     async back(): Promise<void> {
       await page.getByRole('button', { name: 'Back', exact: true }).last().tap();
     },
-    /** Pulls the list of the chapter page down from its top and lets go: it refreshes. */
+    /** Scrolls the list of the chapter page to its top, pulls it down and lets go: it refreshes. */
     async pullToRefresh(): Promise<void> {
+      await page.mouse.move(195, 500);
+      await page.mouse.wheel(0, -20_000);
+      await page.waitForTimeout(200);
       await swipe(page, { x: 195, y: 300 }, { x: 195, y: 700 });
     },
     /** The count line of the results panel, as a number. */
