@@ -28,34 +28,39 @@ export function catalogue(page: Page) {
     searchField(hint: string): Locator {
       return page.getByRole('textbox', { name: hint });
     },
-    /** Taps the section's search field, types `text` and submits it with the keyboard's done key. */
+    /**
+     * Taps the section's search field, types `text` and submits it with the keyboard's done key; resolves
+     * once the search has completed.
+     */
     async search(hint: string, text: string): Promise<void> {
       const field = this.searchField(hint);
       await field.tap();
       await field.fill(text);
       await field.press('Enter');
+      // The count line keeps the previous count until the hits are in.
+      await page.getByText('Searching...', { exact: true }).waitFor({ state: 'detached' });
     },
     /** A chapter or group card of the learn page on screen, or a topic tile of a chapter page. */
     entry(name: string): Locator {
       return page.getByRole('button', { name, exact: true });
     },
-    /** Scrolls down until the entry is on screen, as a reader would: a long page builds only what is near view. */
-    async reveal(name: string): Promise<Locator> {
+    /**
+     * Scrolls the list on screen down, a screenful at a time, until the entry `name` shows: long lists
+     * build only the entries in or near view.
+     */
+    async find(name: string): Promise<Locator> {
       const entry = this.entry(name);
-      for (let step = 0; step < 40 && !(await entry.isVisible()); step++) {
-        if (step === 0) await page.waitForTimeout(500);
-        else {
-          await page.mouse.move(195, 600);
-          await page.mouse.wheel(0, 300);
-          await page.waitForTimeout(100);
-        }
+      for (let scrolls = 0; scrolls < 20; scrolls++) {
+        if (await entry.isVisible()) return entry;
+        await swipe(page, { x: 195, y: 700 }, { x: 195, y: 350 }, 150);
       }
       await entry.waitFor();
       return entry;
     },
-    /** Taps an entry of a learn page or a chapter page, once it is on screen. */
+    /** Taps an entry of a learn page or a chapter page, scrolling to it first. */
     async open(name: string): Promise<void> {
-      await (await this.reveal(name)).tap();
+      const entry = await this.find(name);
+      await entry.tap();
     },
     /**
      * From the home page to a topic's player, as a user finds it: the section card, then each learn-page or
@@ -70,12 +75,17 @@ export function catalogue(page: Page) {
     async back(): Promise<void> {
       await page.getByRole('button', { name: 'Back', exact: true }).last().tap();
     },
-    /** Scrolls the list of the chapter page to its top, pulls it down and lets go: it refreshes. */
+    /**
+     * Pulls the list of the chapter page down and lets go, as often as it takes to scroll it to its top
+     * and pull it past, until its refresh spinner shows.
+     */
     async pullToRefresh(): Promise<void> {
-      await page.mouse.move(195, 500);
-      await page.mouse.wheel(0, -20_000);
-      await page.waitForTimeout(200);
-      await swipe(page, { x: 195, y: 300 }, { x: 195, y: 700 });
+      const spinner = page.getByRole('progressbar');
+      for (let pulls = 0; pulls < 12; pulls++) {
+        await swipe(page, { x: 195, y: 250 }, { x: 195, y: 750 });
+        if (await spinner.isVisible()) return;
+      }
+      throw new Error('The list did not refresh');
     },
     /** The count line of the results panel, as a number. */
     async found(): Promise<number> {
