@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { pageFonts } from './build/page-fonts.js';
+import { precacheManifest } from './build/precache.js';
 import { precompress } from './build/precompress.js';
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), pageFonts(), precacheManifest('static'), precompress()],
   build: {
     outDir: 'dist',
     // Every file of this folder is named by its content, so the server lets browsers keep it for good.

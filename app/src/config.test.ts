@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../test/server.js';
 import { config, loadSettings } from './config.js';
 import { deviceStorage } from './platform/testing.js';
@@ -33,6 +33,20 @@ describe('loadSettings', () => {
     Object.assign(config, { searchApiKey: '', websiteAddress: '' });
     await loadSettings(at('http://127.0.0.1:9'), storage);
     expect(config).toEqual(expected);
+  });
+
+  it("starts on the kept copy without waiting for the server, and takes the server's answer when it comes", async () => {
+    const storage = deviceStorage();
+    storage.setItem('quova.config', JSON.stringify({ ...config, contactEmailAddress: 'old@quova.example' }));
+    let answer: (response: Response) => void = () => undefined;
+    const slow = (() => new Promise<Response>((resolve) => (answer = resolve))) as typeof fetch;
+
+    await loadSettings(slow, storage);
+    expect(config.contactEmailAddress).toBe('old@quova.example');
+
+    answer(await fetch(new URL('/v1/config', server.url)));
+    await vi.waitFor(() => expect(config.contactEmailAddress).toBe('hi@quova.example'));
+    expect(JSON.parse(storage.getItem('quova.config')!)).toEqual(config);
   });
 
   it('fails the start when neither the server nor a kept copy has them', async () => {

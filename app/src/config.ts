@@ -1,6 +1,6 @@
 /**
  * The app's settings, served by the platform server at start-up. The last copy is kept on the device so
- * that the app still starts when the server cannot be reached.
+ * that the app starts without waiting for the server once it has been reached.
  */
 export interface AppSettings {
   searchApplicationId: string;
@@ -47,21 +47,37 @@ export function parseSettings(body: unknown): AppSettings {
   };
 }
 
-/** Fills `config` from the server, or from the copy of the last start when the server does not answer. */
+async function fetchSettings(fetcher: typeof fetch): Promise<AppSettings> {
+  const response = await fetcher('/v1/config', { cache: 'no-cache' });
+  if (!response.ok) throw new Error(`The app settings answered ${response.status}.`);
+  return parseSettings(await response.json());
+}
+
+function keptSettings(storage: Storage): AppSettings | null {
+  try {
+    const kept = storage.getItem(STORAGE_KEY);
+    return kept ? (JSON.parse(kept) as AppSettings) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Fills `config`. With a copy kept from an earlier start the app starts on it at once (offline, or on a
+ * server slow to answer) and the server's answer replaces it when it comes; without one the start waits
+ * for the server.
+ */
 export async function loadSettings(
   fetcher: typeof fetch = globalThis.fetch,
   storage: Storage = globalThis.localStorage,
 ): Promise<void> {
-  let loaded: AppSettings;
-  try {
-    const response = await fetcher('/v1/config', { cache: 'no-cache' });
-    if (!response.ok) throw new Error(`The app settings answered ${response.status}.`);
-    loaded = parseSettings(await response.json());
+  const kept = keptSettings(storage);
+  const fresh = fetchSettings(fetcher).then((loaded) => {
     storage.setItem(STORAGE_KEY, JSON.stringify(loaded));
-  } catch (error) {
-    const kept = storage.getItem(STORAGE_KEY);
-    if (!kept) throw error;
-    loaded = JSON.parse(kept) as AppSettings;
-  }
-  Object.assign(config, loaded);
+    Object.assign(config, loaded);
+  });
+  if (!kept) return fresh;
+  Object.assign(config, kept);
+  // The kept copy serves until a later start reaches the server.
+  fresh.catch(() => undefined);
 }

@@ -10,7 +10,7 @@ import {
 import type { SectionKey } from './catalogue/sections.js';
 import type { TopicArgs } from './pages/player/TopicPlayer.js';
 import type { RegisterProps } from './account/register.js';
-import { addPostFrameCallback } from './toolkit/index.js';
+import { addPostFrameCallback, type PageController } from './toolkit/index.js';
 import { LoadingOage } from './widgets/loading_page.js';
 
 export type { TopicArgs };
@@ -133,5 +133,22 @@ export const contact_us = lazyPage<NoProps>('contact_us', () =>
   import('./pages/contact_us.js').then((m) => m.contact_us),
 );
 
+export const user_settings = lazyPage<NoProps>(
+  'user_settings',
+  () => import('./account/user_settings.js').then((m) => m.user_settings),
+  { next: () => [Update_email, change_password] },
+);
+export const Update_email = lazyPage<NoProps>('Update_email', () =>
+  import('./account/update_email.js').then((m) => m.Update_email),
+);
+export const change_password = lazyPage<NoProps>('change_password', () =>
+  import('./account/change_password.js').then((m) => m.change_password),
+);
+
+/** The section pager, behind "/categories", "/clinical", "/otc" and "/law". */
+export const Category = lazyPage<{ pageController: PageController }>('Category', () =>
+  import('./widgets/section_pager.js').then((m) => m.Category),
+);
+
 /** The pages a signed-in user opens from the home page and its drawer. */
-const pagesFromHome = [...Object.values(players), FAQ, term, about_us, contact_us];
+const pagesFromHome = [Category, ...Object.values(players), FAQ, term, about_us, contact_us, user_settings];

@@ -1,7 +1,20 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AuthenticationWrapper } from './account/authentication_wrapper.js';
-import { about_us, contact_us, FAQ, Home, players, Register, term, type TopicArgs } from './lazy_pages.js';
+import {
+  about_us,
+  change_password,
+  Category,
+  contact_us,
+  FAQ,
+  Home,
+  players,
+  Register,
+  term,
+  Update_email,
+  user_settings,
+  type TopicArgs,
+} from './lazy_pages.js';
 import { onGenerateRoute, routes } from './navigation.js';
 import { Home as HomePage } from './pages/home.js';
 import { Register as RegisterPage } from './account/register.js';
@@ -118,6 +131,13 @@ describe('onGenerateRoute', () => {
     ['/term', term, 'slideFromLeft'],
     ['/about_us', about_us, 'slideFromLeft'],
     ['/contact_us', contact_us, 'slideFromLeft'],
+    ['/user_settings', user_settings, 'slideFromLeft'],
+    ['/update_email', Update_email, 'slideFromLeft'],
+    ['/change_password', change_password, 'slideFromLeft'],
+    ['/categories', Category, 'fade'],
+    ['/clinical', Category, 'scale'],
+    ['/otc', Category, 'fade'],
+    ['/law', Category, 'fade'],
   ])('%s builds its page with a 200 ms linear, unnamed, non-opaque route', (name, page, transition) => {
     const built = route(name)!;
     expect(pageOf((c) => built.buildPage(c)).type).toBe(page);
@@ -144,14 +164,17 @@ describe('onGenerateRoute', () => {
   });
 
   it.each([
-    // Pages that arrive later: the section pager and the account settings pages.
-    '/categories',
-    '/clinical',
-    '/otc',
-    '/law',
-    '/user_settings',
-    '/update_email',
-    '/change_password',
+    ['/categories', 0],
+    ['/clinical', 0],
+    ['/otc', 1],
+    ['/law', 2],
+  ])('%s opens the section pager on section %i, with a new controller at each push', (name, initialPage) => {
+    const first = controllerOf(route(name)!);
+    expect(first).toMatchObject({ initialPage, viewportFraction: 1 });
+    expect(controllerOf(route(name)!)).not.toBe(first);
+  });
+
+  it.each([
     // Near misses and names of the topic table.
     '/Home',
     '/faq/',
@@ -173,6 +196,10 @@ describe('onGenerateRoute', () => {
       '/term',
       '/about_us',
       '/contact_us',
+      '/categories',
+      '/clinical',
+      '/otc',
+      '/law',
     ]) {
       expect(Object.hasOwn(routes, name)).toBe(false);
     }

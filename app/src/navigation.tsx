@@ -3,12 +3,16 @@ import { AuthenticationWrapper } from './account/authentication_wrapper.js';
 // Page classes with lower-case names take a capital here: JSX reads lower-case names as HTML tags.
 import {
   about_us as About_us,
+  Category,
   contact_us as Contact_us,
   FAQ,
   Home,
   players,
   Register,
   term as Term,
+  Update_email,
+  change_password as Change_password,
+  user_settings as User_settings,
 } from './lazy_pages.js';
 import {
   PageController,
@@ -32,6 +36,12 @@ export const routes: Readonly<Record<string, PageBuilder>> = Object.fromEntries(
 
 function pageRoute(type: TransitionType, builder: PageBuilder): Route {
   return new PageTransition({ type, builder });
+}
+
+/** The section pager opened on a section: 0 clinical, 1 OTC, 2 law. */
+function sectionPager(type: TransitionType, initialPage: number): Route {
+  const pageController = new PageController({ initialPage });
+  return pageRoute(type, () => <Category pageController={pageController} />);
 }
 
 /**
@@ -60,9 +70,20 @@ export function onGenerateRoute(settings: RouteSettings): Route | null {
       return pageRoute('slideFromLeft', () => <About_us />);
     case '/contact_us':
       return pageRoute('slideFromLeft', () => <Contact_us />);
-    // The section pager ("/categories", "/clinical", "/otc", "/law") and the account settings pages
-    // ("/user_settings", "/update_email", "/change_password") arrive with their own pages; until then
-    // these names open nothing.
+    case '/user_settings':
+      return pageRoute('slideFromLeft', () => <User_settings />);
+    case '/update_email':
+      return pageRoute('slideFromLeft', () => <Update_email />);
+    case '/change_password':
+      return pageRoute('slideFromLeft', () => <Change_password />);
+    case '/categories':
+      return sectionPager('fade', 0);
+    case '/clinical':
+      return sectionPager('scale', 0);
+    case '/otc':
+      return sectionPager('fade', 1);
+    case '/law':
+      return sectionPager('fade', 2);
     default:
       return null;
   }

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,7 +27,7 @@ export function summary(samples: number[]): { p50: number; p95: number; p99: num
 
 export const ms = (x: number) => `${x.toFixed(2)} ms`;
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -44,6 +44,8 @@ export interface BenchServer {
   child: ChildProcess;
   /** Resident memory of the server process in MB, from /proc. */
   rssMb(): Promise<number>;
+  /** CPU time the server process has used so far (user and system, all threads), in seconds. */
+  cpuSeconds(): number;
   stop(): Promise<void>;
 }
 
@@ -54,31 +56,48 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
   // Measure what `npm start` runs: the bundled server on plain Node.
   const built = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs')], { stdio: 'inherit' });
   if (built.status !== 0) throw new Error('could not build the server');
-  const child = spawn(process.execPath, [join(root, 'server/dist/main.mjs')], {
+  // SERVER_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", go to the server's Node (and the floor's).
+  const nodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, join(root, 'server/dist/main.mjs')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, RATE_LIMITS: 'off', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
+  await waitForHealth(url);
+  return benchServer(url, dataDir, child);
+}
+
+/** Waits until `GET /health` answers. */
+export async function waitForHealth(url: string): Promise<void> {
   const deadline = Date.now() + 120000;
   for (;;) {
     try {
-      if ((await fetch(`${url}/health`)).ok) break;
+      if ((await fetch(`${url}/health`)).ok) return;
     } catch {
       // still starting
     }
     if (Date.now() > deadline) throw new Error('server did not start');
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+
+/** The handle of a started server process, which owns its data directory. */
+export function benchServer(url: string, dataDir: string, child: ChildProcess): BenchServer {
   return {
     url,
     dataDir,
     child,
     async rssMb() {
-      const { readFileSync } = await import('node:fs');
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      return kb / 1024;
+      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+    },
+    cpuSeconds() {
+      // Fields 14 and 15 after the parenthesised command name: user and system time in clock ticks.
+      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
     },
     async stop() {
       const exited = new Promise((r) => child.once('exit', r));

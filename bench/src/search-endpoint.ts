@@ -9,45 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ms, startBenchServer, summary, type BenchServer } from './lib.js';
+import { QUERIES } from './search-queries.js';
 
 const CARDS = Number(process.env.CARDS ?? 100000);
 const ROUNDS = Number(process.env.ROUNDS ?? 20);
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const keys = { 'x-algolia-application-id': 'BENCH', 'x-algolia-api-key': randomBytes(16).toString('hex') };
-
-// What people type: drug names, words half typed, typos, common words, a few words together.
-const QUERIES: [index: string, query: string][] = [
-  ['ALL', 'warfarin'],
-  ['ALL', 'simvastatin'],
-  ['ALL', 'amlodipine'],
-  ['ALL', 'metformin'],
-  ['ALL', 'digoxin'],
-  ['otc', 'ibuprofen'],
-  ['otc', 'paracetamol'],
-  ['ALL', 'levothyroxine'],
-  ['ALL', 'p'],
-  ['ALL', 'pat'],
-  ['ALL', 'war'],
-  ['ALL', 'simva'],
-  ['ALL', 'hyper'],
-  ['clinical', 'amlo'],
-  ['ALL', 'warfrin'],
-  ['ALL', 'simvastatine'],
-  ['ALL', 'amlodipin'],
-  ['ALL', 'paracetmol'],
-  ['ALL', 'hypokalemia'],
-  ['ALL', 'pregancy'],
-  ['ALL', 'patient'],
-  ['ALL', 'dose'],
-  ['ALL', 'the'],
-  ['ALL', 'treatment'],
-  ['clinical', 'monitoring'],
-  ['law', 'pharmacist'],
-  ['law', 'controlled drugs'],
-  ['ALL', 'renal function'],
-  ['ALL', 'elderly patient'],
-  ['ALL', 'side effects of statins'],
-];
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 

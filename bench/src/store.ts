@@ -1,13 +1,17 @@
-// Store benchmarks over the socket: single-document reads, the counted-turn pattern under load,
-// write-to-watch latency, and the server's memory with the sample content and 1,000 users.
+// Store benchmarks over the socket: single-document reads, the counted-turn pattern under load (on the
+// server and on the floor program beside it), write-to-watch latency, and the server's memory with the
+// sample content and 1,000 users. Arguments pick sections: read, turns, watch, memory (default all).
 import { fork, type ChildProcess } from 'node:child_process';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { encodeData, Increment, Timestamp } from '@quova/protocol';
 import { BenchClient, ms, signUp, startBenchServer, summary, writeId, type BenchServer } from './lib.js';
+import { startFloorServer } from './store-floor.js';
 
 const TURN_CLIENTS = Number(process.env.TURN_CLIENTS ?? 200);
-const TURN_SECONDS = Number(process.env.TURN_SECONDS ?? 10);
+/** Seconds of each window; the floor and the server take turns for TURN_ROUNDS windows each. */
+const TURN_SECONDS = Number(process.env.TURN_SECONDS ?? 4);
+const TURN_ROUNDS = Number(process.env.TURN_ROUNDS ?? 3);
 /** One process cannot drive more than about 3,000 turns a second, so the turn clients are spread. */
 const TURN_LOADERS = Number(process.env.TURN_LOADERS ?? 4);
 const USERS = Number(process.env.USERS ?? 1000);
@@ -26,8 +30,10 @@ const seed = () =>
   });
 
 type LoaderMessage = { ready: true } | { turns: number };
+/** To a loader: turn until this time (ms since the epoch), or stop. */
+type LoaderOrder = { until: number } | { stop: true };
 
-/** A loader process: its share of the turn clients, started together with the others. */
+/** A loader process: its share of the turn clients, turning in each window it is sent. */
 async function runLoader(url: string, first: number, count: number): Promise<void> {
   const clients = await Promise.all(
     Array.from({ length: count }, async (_, k) => {
@@ -41,75 +47,132 @@ async function runLoader(url: string, first: number, count: number): Promise<voi
           { writeId: writeId(), path: total, kind: 'merge', data: { total_count: 0 } },
         ],
       });
-      return { client, topic, total };
+      return { client, topic, total, count: 0 };
     }),
   );
-  const started = new Promise<number>((resolve) => process.once('message', (m) => resolve(m as number)));
+  const orders: LoaderOrder[] = [];
+  let wake: (() => void) | null = null;
+  process.on('message', (order: LoaderOrder) => {
+    orders.push(order);
+    wake?.();
+  });
   process.send!({ ready: true } satisfies LoaderMessage);
-  const until = await started;
-  let turns = 0;
-  await Promise.all(
-    clients.map(async ({ client, topic, total }) => {
-      let count = 0;
-      while (Date.now() < until) {
-        await client.call('doc.get', { path: topic });
-        count++;
-        await Promise.all([
-          client.call('doc.write', {
-            writes: [
-              {
-                writeId: writeId(),
-                path: total,
-                kind: 'update',
-                data: encodeData({ total_count: new Increment(1) }),
-              },
-            ],
-          }),
-          client.call('doc.write', {
-            writes: [{ writeId: writeId(), path: topic, kind: 'update', data: { count } }],
-          }),
-        ]);
-        turns++;
-      }
-    }),
-  );
+  for (;;) {
+    if (orders.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+    const order = orders.shift()!;
+    if ('stop' in order) break;
+    let turns = 0;
+    await Promise.all(
+      clients.map(async (turner) => {
+        const { client, topic, total } = turner;
+        while (Date.now() < order.until) {
+          await client.call('doc.get', { path: topic });
+          const count = ++turner.count;
+          await Promise.all([
+            client.call('doc.write', {
+              writes: [
+                {
+                  writeId: writeId(),
+                  path: total,
+                  kind: 'update',
+                  data: encodeData({ total_count: new Increment(1) }),
+                },
+              ],
+            }),
+            client.call('doc.write', {
+              writes: [{ writeId: writeId(), path: topic, kind: 'update', data: { count } }],
+            }),
+          ]);
+          turns++;
+        }
+      }),
+    );
+    process.send!({ turns } satisfies LoaderMessage);
+  }
   for (const { client } of clients) client.close();
-  await new Promise((sent) => process.send!({ turns } satisfies LoaderMessage, sent));
 }
 
-/** Counted turns from all loaders over the same window. */
-async function countedTurns(url: string): Promise<number> {
-  const loaders: ChildProcess[] = [];
-  const ready: Promise<unknown>[] = [];
-  const done: Promise<number>[] = [];
-  try {
+/** The turn clients of one server, spread over loader processes that turn in the windows asked for. */
+class TurnLoad {
+  private constructor(
+    private readonly server: BenchServer,
+    private readonly loaders: ChildProcess[],
+    private readonly next: (() => Promise<LoaderMessage>)[],
+  ) {}
+
+  static async start(server: BenchServer): Promise<TurnLoad> {
+    const loaders: ChildProcess[] = [];
+    const next: (() => Promise<LoaderMessage>)[] = [];
     for (let i = 0; i < TURN_LOADERS; i++) {
       const first = Math.floor((i * TURN_CLIENTS) / TURN_LOADERS);
       const count = Math.floor(((i + 1) * TURN_CLIENTS) / TURN_LOADERS) - first;
-      const child = fork(fileURLToPath(import.meta.url), ['loader', url, String(first), String(count)]);
+      const child = fork(fileURLToPath(import.meta.url), [
+        'loader',
+        server.url,
+        String(first),
+        String(count),
+      ]);
       loaders.push(child);
-      const exited = new Promise<never>((_, reject) =>
-        child.once('exit', (code) => reject(new Error(`loader ${i} exited with ${code}`))),
+      const inbox: LoaderMessage[] = [];
+      const waiting: { resolve(m: LoaderMessage): void; reject(e: Error): void }[] = [];
+      let failed: Error | null = null;
+      child.on('message', (m: LoaderMessage) =>
+        waiting.length > 0 ? waiting.shift()!.resolve(m) : inbox.push(m),
       );
-      const message = (want: (m: LoaderMessage) => boolean) =>
-        Promise.race([
-          new Promise<LoaderMessage>((resolve) =>
-            child.on('message', (m: LoaderMessage) => want(m) && resolve(m)),
-          ),
-          exited,
-        ]);
-      ready.push(message((m) => 'ready' in m));
-      done.push(message((m) => 'turns' in m).then((m) => (m as { turns: number }).turns));
-      done[i]!.catch(() => undefined); // awaited below, after the start
+      child.once('exit', (code) => {
+        failed = new Error(`loader ${i} exited with ${code}`);
+        for (const waiter of waiting.splice(0)) waiter.reject(failed);
+      });
+      next.push(() => {
+        if (inbox.length > 0) return Promise.resolve(inbox.shift()!);
+        if (failed) return Promise.reject(failed);
+        return new Promise<LoaderMessage>((resolve, reject) => waiting.push({ resolve, reject }));
+      });
     }
-    await Promise.all(ready);
-    const until = Date.now() + TURN_SECONDS * 1000;
-    for (const child of loaders) child.send(until);
-    const turns = (await Promise.all(done)).reduce((a, b) => a + b, 0);
-    return turns / TURN_SECONDS;
-  } finally {
-    for (const child of loaders) if (child.exitCode === null) child.kill();
+    const load = new TurnLoad(server, loaders, next);
+    try {
+      await Promise.all(next.map((receive) => receive()));
+    } catch (error) {
+      load.stop();
+      throw error;
+    }
+    return load;
   }
+
+  /** Turns a second over one window of `seconds`, and the server's CPU use in cores. */
+  async window(seconds: number): Promise<{ turns: number; cpuSeconds: number }> {
+    const cpuBefore = this.server.cpuSeconds();
+    const until = Date.now() + seconds * 1000;
+    for (const child of this.loaders) child.send({ until } satisfies LoaderOrder);
+    const counts = await Promise.all(this.next.map((receive) => receive()));
+    const turns = counts.reduce((sum, m) => sum + ('turns' in m ? m.turns : 0), 0);
+    return { turns, cpuSeconds: this.server.cpuSeconds() - cpuBefore };
+  }
+
+  stop(): void {
+    for (const child of this.loaders) {
+      if (child.exitCode === null && child.connected) child.send({ stop: true } satisfies LoaderOrder);
+    }
+    setTimeout(() => this.loaders.forEach((c) => c.exitCode === null && c.kill()), 5000).unref();
+  }
+}
+
+/** p50 and p99 of one client's reads of one document, one after the other. */
+async function sequentialReads(url: string): Promise<string> {
+  const user = await signUp(url, 'reader@bench.test');
+  const client = await BenchClient.connect(url, user.token);
+  const path = `${progress(user.uid)}/Statins`;
+  await client.call('doc.write', { writes: [{ writeId: writeId(), path, kind: 'set', data: seed() }] });
+  for (let i = 0; i < 200; i++) await client.call('doc.get', { path });
+  const samples: number[] = [];
+  for (let i = 0; i < 5000; i++) {
+    const start = performance.now();
+    await client.call('doc.get', { path });
+    samples.push(performance.now() - start);
+  }
+  client.close();
+  const s = summary(samples);
+  return `p50 ${ms(s.p50)}, p99 ${ms(s.p99)} (${s.n} sequential reads, ${load()})`;
 }
 
 /** RSS with `USERS` users signed in, each with an open socket and two live watches. */
@@ -147,40 +210,73 @@ if (process.argv[2] === 'loader') {
   process.exit(0);
 }
 
-const server = await startBenchServer();
-console.log(`machine: ${cpus().length} cores`);
-try {
-  // 1. Single-document reads.
-  {
-    const user = await signUp(server.url, 'reader@bench.test');
-    const client = await BenchClient.connect(server.url, user.token);
-    const path = `${progress(user.uid)}/Statins`;
-    await client.call('doc.write', {
-      writes: [{ writeId: writeId(), path, kind: 'set', data: seed() }],
-    });
-    for (let i = 0; i < 200; i++) await client.call('doc.get', { path });
-    const samples: number[] = [];
-    for (let i = 0; i < 5000; i++) {
-      const start = performance.now();
-      await client.call('doc.get', { path });
-      samples.push(performance.now() - start);
-    }
-    const s = summary(samples);
-    console.log(`read: p50 ${ms(s.p50)}, p99 ${ms(s.p99)} (${s.n} sequential reads)`);
-    client.close();
-  }
+const SECTIONS = ['read', 'turns', 'watch', 'memory'];
+const asked = process.argv.slice(2);
+const wanted = new Set(asked.length > 0 ? asked : SECTIONS);
+for (const name of wanted) if (!SECTIONS.includes(name)) throw new Error(`no section "${name}"`);
 
-  // 2. Counted turns: read the topic progress, then increment the section total and set the count.
-  {
-    const perSecond = await countedTurns(server.url);
+console.log(`machine: ${cpus().length} cores`);
+const load = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`;
+
+const cpu = (cpuSeconds: number, seconds: number, turns: number) =>
+  `${((100 * cpuSeconds) / seconds).toFixed(0)}% of a core, ${((cpuSeconds * 1e6) / turns).toFixed(0)} µs CPU a turn`;
+
+/**
+ * Counted turns: read the topic progress, then increment the section total and set the count. The
+ * floor and the server take turns in short windows, so that both meet the same load on a shared machine.
+ */
+async function compareTurns(floor: BenchServer, server: BenchServer): Promise<void> {
+  const loads = [await TurnLoad.start(floor), await TurnLoad.start(server)] as const;
+  try {
+    const totals = [
+      { turns: 0, cpuSeconds: 0 },
+      { turns: 0, cpuSeconds: 0 },
+    ];
+    for (let round = 0; round < TURN_ROUNDS; round++) {
+      for (const [i, load] of loads.entries()) {
+        const { turns, cpuSeconds } = await load.window(TURN_SECONDS);
+        totals[i]!.turns += turns;
+        totals[i]!.cpuSeconds += cpuSeconds;
+      }
+    }
+    const seconds = TURN_ROUNDS * TURN_SECONDS;
+    const [onFloor, onServer] = totals as [(typeof totals)[0], (typeof totals)[0]];
     console.log(
-      `counted turns: ${Math.round(perSecond)} per second with ${TURN_CLIENTS} concurrent clients` +
-        ` (${TURN_LOADERS} load processes)`,
+      `counted turns on the floor: ${Math.round(onFloor.turns / seconds)} per second` +
+        ` (${cpu(onFloor.cpuSeconds, seconds, onFloor.turns)})`,
     );
+    console.log(
+      `counted turns: ${Math.round(onServer.turns / seconds)} per second with ${TURN_CLIENTS} concurrent` +
+        ` clients (${cpu(onServer.cpuSeconds, seconds, onServer.turns)}):` +
+        ` ${((100 * onServer.turns) / onFloor.turns).toFixed(0)}% of the floor` +
+        ` (${TURN_ROUNDS} alternating windows of ${TURN_SECONDS} s, ${TURN_LOADERS} load processes each, ${load()})`,
+    );
+  } finally {
+    for (const load of loads) load.stop();
+  }
+}
+
+const server = await startBenchServer();
+try {
+  // 1 and 2. Reads and turns, each also on the floor: what the socket and SQLite work alone reach.
+  if (wanted.has('read') || wanted.has('turns')) {
+    const floor = await startFloorServer();
+    try {
+      if (wanted.has('read')) {
+        console.log(`read on the floor: ${await sequentialReads(floor.url)}`);
+        console.log(`read: ${await sequentialReads(server.url)}`);
+      }
+      if (wanted.has('turns')) await compareTurns(floor, server);
+    } finally {
+      await floor.stop();
+    }
   }
 
   // 3. From a committed write to the watch event on another client.
-  {
+  if (wanted.has('watch')) {
     const user = await signUp(server.url, 'watcher@bench.test');
     const watcher = await BenchClient.connect(server.url, user.token);
     const writer = await BenchClient.connect(server.url, user.token);
@@ -217,15 +313,17 @@ try {
   }
 
   // 4. Memory with the sample content and 1,000 users, after the load above.
-  console.log(
-    `server memory: ${(await usersOnline(server)).toFixed(0)} MB RSS with the sample content and ${USERS} users online`,
-  );
+  if (wanted.has('memory')) {
+    console.log(
+      `server memory: ${(await usersOnline(server)).toFixed(0)} MB RSS with the sample content and ${USERS} users online`,
+    );
+  }
 } finally {
   await server.stop();
 }
 
 // 5. The same on a fresh server: the load above leaves garbage the heap has not collected yet.
-{
+if (wanted.has('memory')) {
   const fresh = await startBenchServer();
   try {
     console.log(

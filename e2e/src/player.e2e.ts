@@ -8,7 +8,8 @@ import { admin } from './drivers/admin.js';
 import { finishOnboarding, signIn } from './drivers/app.js';
 import { expectAccessible } from './drivers/axe.js';
 import { outbox } from './drivers/outbox.js';
-import { card, counter, openTopic, swipe, turn } from './drivers/player.js';
+import { catalogue } from './drivers/catalogue.js';
+import { card, counter, swipe, turn } from './drivers/player.js';
 import { startServer, type RunningServer } from './server.js';
 
 const PASSWORD = 'correct horse 1';
@@ -77,10 +78,11 @@ async function clinicalRing(page: Page): Promise<number> {
 const nextCard = (page: Page) => swipe(page, { x: 330, y: 420 }, { x: 40, y: 420 });
 
 describe('the flashcard player', () => {
-  it('reads a topic opened by its route, turning cards, and the ring on the home page follows', async () => {
+  it('reads a topic opened from its chapter page, turning cards, and the ring on the home page follows', async () => {
     const { page } = await reader();
+    const sections = catalogue(page);
     await page.getByRole('button', { name: 'Clinical' }).getByText('0%').waitFor();
-    await openTopic(page, '/chapter2/Statins');
+    await sections.openTopic('Clinical', 'Cardiovascular system', 'Statins 💊');
     await counter(page, '1/3').waitFor();
     await card(page, 1).getByText('What muscle-related adverse effects', { exact: false }).waitFor();
     await expectAccessible(page);
@@ -90,14 +92,15 @@ describe('the flashcard player', () => {
     await turn(page, 2);
     await expectAccessible(page);
     await page.screenshot({ path: join(shots, 'player-turned.png') });
-    await page.getByRole('button', { name: 'Back' }).click();
+    // The player, the chapter page and the section pager close in turn.
+    for (let i = 0; i < 3; i++) await sections.back();
     await expect.poll(() => clinicalRing(page)).toBeGreaterThan(0);
     await page.context().close();
   });
 
   it('jumps to a card picked in the card list', async () => {
     const { page } = await reader();
-    await openTopic(page, '/chapter2/Nitrates');
+    await catalogue(page).openTopic('Clinical', 'Cardiovascular system', 'Nitrates 💊');
     await counter(page, '1/3').waitFor();
     await page.getByRole('button', { name: 'Card list', expanded: false }).tap();
     await page.getByRole('button', { name: 'Card list', expanded: true }).waitFor();
@@ -124,7 +127,7 @@ describe('the flashcard player', () => {
 
   it('takes a report of a card, stores it and mails both sides', async () => {
     const { page, email } = await reader();
-    await openTopic(page, '/chapter2/Statins');
+    await catalogue(page).openTopic('Clinical', 'Cardiovascular system', 'Statins 💊');
     await counter(page, '1/3').waitFor();
     await page.getByRole('button', { name: 'Report this flashcard' }).tap();
     await page.getByRole('combobox', { name: 'Part of the flashcard' }).click();
@@ -169,9 +172,38 @@ describe('the flashcard player', () => {
     await page.context().close();
   });
 
+  it('scrolls a card face taller than the card from its first line', async () => {
+    const { page } = await reader();
+    await catalogue(page).openTopic('Law', 'Controlled drugs (CDs)');
+    await counter(page, '1/5').waitFor();
+    // The section page beneath is out of reach: one back button is exposed, the player's own.
+    expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(1);
+    await turn(page, 1);
+    await card(page, 1).getByText('Use a separate page for each drug', { exact: false }).waitFor();
+    // Each scrolling part of the card, at its top: how far its content starts above its upper edge.
+    const hidden = await card(page, 1).evaluate((cardView) =>
+      [...cardView.querySelectorAll('*')]
+        .filter(
+          (box) => box.scrollHeight > box.clientHeight + 1 && getComputedStyle(box).overflowY === 'auto',
+        )
+        .map((box) => {
+          box.scrollTop = 0;
+          const top = box.getBoundingClientRect().top;
+          return Math.max(
+            0,
+            ...[...box.children].map((child) => Math.round(top - child.getBoundingClientRect().top)),
+          );
+        }),
+    );
+    // The register picture makes the back taller than the card.
+    expect(hidden.length).toBeGreaterThan(0);
+    expect(hidden).toEqual(hidden.map(() => 0));
+    await page.context().close();
+  });
+
   it('completes a short topic when its last card is turned in order', async () => {
     const { page } = await reader();
-    await openTopic(page, '/chapter2/Digoxin');
+    await catalogue(page).openTopic('Clinical', 'Cardiovascular system', 'Digoxin 💊');
     for (const order of [1, 2, 3]) {
       await counter(page, `${order}/3`).waitFor();
       await turn(page, order);

@@ -61,6 +61,20 @@ describe('app shell', () => {
     await page.getByText('What is wholesale dealing, and what licence is needed?').waitFor();
     expect(Number((await page.getByText(/ cards found$/).textContent())!.split(' ')[0])).toBeGreaterThan(0);
     await expectAccessible(page);
+
+    // Scrolled to its end, a long list shows its last hit whole.
+    await user.searchHome('patients');
+    await page.getByText('20 cards found').waitFor();
+    const lastHit = page.getByRole('button', { name: /^20(?!\d)/ });
+    await lastHit.waitFor();
+    await page.mouse.move(195, 600);
+    await page.mouse.wheel(0, 20000);
+    await expect
+      .poll(async () => {
+        const box = (await lastHit.boundingBox())!;
+        return Math.round(box.y + box.height);
+      })
+      .toBeLessThanOrEqual(844);
     await page.getByRole('button', { name: 'Back to home' }).click();
     await page.getByText('Progress', { exact: true }).waitFor();
 

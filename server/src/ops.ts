@@ -35,7 +35,7 @@ export type OpHandler<N extends OperationName> = (
  * validate parameters against the shared schemas and dispatch here.
  */
 export class OpRegistry {
-  private readonly handlers = new Map<string, (params: unknown, ctx: CallContext) => Promise<unknown>>();
+  private readonly handlers = new Map<string, (params: unknown, ctx: CallContext) => unknown>();
 
   /**
    * `quick`, when given, says yes only to parameters the schema accepts unchanged: those skip the
@@ -44,7 +44,7 @@ export class OpRegistry {
   register<N extends OperationName>(name: N, handler: OpHandler<N>, quick?: (raw: unknown) => boolean): void {
     if (this.handlers.has(name)) throw new Error(`operation ${name} registered twice`);
     const schema = operations[name].params;
-    this.handlers.set(name, async (raw, ctx) => {
+    this.handlers.set(name, (raw, ctx) => {
       if (quick?.(raw)) return handler(raw as Params<N>, ctx);
       const parsed = schema.safeParse(raw ?? {});
       if (!parsed.success) {
@@ -57,7 +57,11 @@ export class OpRegistry {
     });
   }
 
-  async dispatch(op: string, params: unknown, ctx: CallContext): Promise<unknown> {
+  /**
+   * The handler's answer: its result when it answers at once, so that the transport can reply without
+   * waiting for another turn, else its promise. Bad parameters and unknown operations throw.
+   */
+  dispatch(op: string, params: unknown, ctx: CallContext): unknown {
     const handler = this.handlers.get(op);
     if (!handler) throw new PlatformError('unimplemented', `Unknown operation "${op}".`);
     return handler(params, ctx);

@@ -1,17 +1,25 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
 import { PlatformError } from '@quova/protocol';
 import type { ReactNode } from 'react';
 import { getAuth, PhoneAuthProvider, type Auth } from '../platform/auth/index.js';
 import { lookupAccount } from '../platform/auth/lookup.js';
 import { getConnectivity } from '../platform/connectivity/index.js';
 import { getFirestore } from '../platform/firestore/index.js';
-import { getKeyboardVisibility } from '../platform/keyboard/index.js';
 import { keyValueStore, type KeyValueStore } from '../platform/kvstore/index.js';
-import type { StreamSubscription } from '../platform/stream.js';
-import { buttonColor, FormKey, green, neutral, pageBlue, red, TextEditingController } from './fields.js';
+import {
+  buttonColor,
+  FormKey,
+  green,
+  neutral,
+  pageBlue,
+  red,
+  RoundButton,
+  SheetTitle,
+  SmsCodeField,
+  TextEditingController,
+} from './fields.js';
 import { PhoneField } from './phone_field.js';
 import { AuthenticationService, PHONE_STATE_KEY } from '../services/authentication_service.js';
 import {
@@ -26,12 +34,11 @@ import {
   SafeArea,
   showDialog,
   showSnackBar,
-  State,
   statefulPage,
-  useWatch,
   type BuildContext,
   Picture,
 } from '../toolkit/index.js';
+import { ButtonBox, KeyboardAwareState, KeyboardPanel } from '../widgets/keyboard_panel.js';
 import { showNoInternetDialog } from '../widgets/no_internet_dialog.js';
 
 const noInternet = 'No internet :( Reason:';
@@ -40,10 +47,8 @@ const noInternet = 'No internet :( Reason:';
  * A second chance for a signed-in account without a verified phone: a number, a 30 s wait before the
  * first code, an SMS code with a few attempts, and the phone linked to the account.
  */
-export class _failedOTPState extends State {
+export class _failedOTPState extends KeyboardAwareState {
   verificationId = '';
-  keyboardSubscription!: StreamSubscription;
-  isKeyboardVisible = false;
   phoneFormKey = new FormKey();
   phoneController = new TextEditingController();
   smsCodeController = new TextEditingController();
@@ -62,21 +67,15 @@ export class _failedOTPState extends State {
   phoneSpinnerVisible = false;
   auth: Auth = getAuth();
   storage: KeyValueStore = keyValueStore();
-  screenHeight: number | undefined;
-  screenWidth: number | undefined;
   private timer: ReturnType<typeof setInterval> | null = null;
 
   override initState(): void {
     this.startTimer();
-    const keyboard = getKeyboardVisibility();
-    console.log('Keyboard visibility direct query: ' + String(keyboard.isVisible()));
-    this.keyboardSubscription = keyboard.onChange((visible) =>
-      this.setState(() => (this.isKeyboardVisible = visible)),
-    );
+    super.initState();
   }
 
   override dispose(): void {
-    this.keyboardSubscription.cancel();
+    super.dispose();
     if (this.timer !== null) clearInterval(this.timer);
   }
 
@@ -244,10 +243,8 @@ export class _failedOTPState extends State {
   }
 
   build(context: BuildContext) {
+    this.measure(context);
     const { screenHeight: H, screenWidth: W, padding } = context.mediaQuery;
-    this.screenHeight = H;
-    this.screenWidth = W;
-    const top = (this.isKeyboardVisible ? 0.05 : 0.3) * H;
     return (
       <PopScope canPop={false}>
         <div style={{ position: 'absolute', inset: 0, background: color(pageBlue), overflow: 'clip' }}>
@@ -270,7 +267,7 @@ export class _failedOTPState extends State {
               Failed phone verification
             </h1>
           </SafeArea>
-          <div style={{ ...squareButton(H), left: padding.left + W / 30, top: padding.top + H / 90 }}>
+          <ButtonBox left={padding.left + W / 30} top={padding.top + H / 90} size={0.06 * H}>
             <IconButton
               aria-label="Back"
               onClick={() => this.showBackToLoginDialog()}
@@ -278,26 +275,13 @@ export class _failedOTPState extends State {
             >
               <ArrowBackIcon />
             </IconButton>
-          </div>
-          <Paper
-            elevation={16}
-            square
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              top,
-              bottom: 0,
-              borderTopLeftRadius: 25,
-              borderTopRightRadius: 25,
-              overflow: 'hidden',
-            }}
-          >
+          </ButtonBox>
+          <KeyboardPanel screenHeight={H} screenWidth={W} keyboardVisible={this.isKeyboardVisible} top={0.3}>
             <PageView controller={this.pageController} physics="never">
               {this.phonePage(W, H)}
               {this.codePage(W, H)}
             </PageView>
-          </Paper>
+          </KeyboardPanel>
         </div>
       </PopScope>
     );
@@ -308,7 +292,7 @@ export class _failedOTPState extends State {
       <div
         style={{ height: '100%', overflowY: 'auto', padding: W / 15, boxSizing: 'border-box', fontFamily }}
       >
-        <PageTitle text="Phone number" W={W} />
+        <SheetTitle text="Phone number" size={0.06 * W} />
         <div style={{ color: 'black' }}>
           Your account has been registered, however we have failed to verify your phone number on
           registration. To continue, please verify your phone number
@@ -371,7 +355,7 @@ export class _failedOTPState extends State {
           fontFamily,
         }}
       >
-        <PageTitle text="Phone verification" W={W} />
+        <SheetTitle text="Phone verification" size={0.06 * W} />
         <div
           style={{
             marginTop: 0.04 * H,
@@ -380,7 +364,7 @@ export class _failedOTPState extends State {
             borderRadius: 50,
           }}
         >
-          <SmsCodeInput controller={this.smsCodeController} />
+          <SmsCodeField controller={this.smsCodeController} padding="20px 10px" />
         </div>
         <div>{'Total code attempts left: ' + this.attemptsLeft}</div>
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
@@ -390,72 +374,6 @@ export class _failedOTPState extends State {
     );
   }
 }
-
-function SmsCodeInput({ controller }: { controller: TextEditingController }) {
-  useWatch(controller);
-  return (
-    <input
-      value={controller.text}
-      placeholder="Enter SMS code"
-      inputMode="numeric"
-      autoComplete="one-time-code"
-      onChange={(event) => (controller.text = event.target.value)}
-      style={{
-        width: '100%',
-        boxSizing: 'border-box',
-        border: 'none',
-        outline: 'none',
-        background: 'transparent',
-        padding: '20px 10px',
-        fontFamily,
-        fontSize: 16,
-      }}
-    />
-  );
-}
-
-function PageTitle({ text, W }: { text: string; W: number }) {
-  return (
-    <div
-      style={{ textAlign: 'center', color: color(pageBlue), fontWeight: 700, fontFamily, fontSize: 0.06 * W }}
-    >
-      {text}
-    </div>
-  );
-}
-
-function RoundButton({ label, onPressed }: { label: string; onPressed: () => void }) {
-  return (
-    <button
-      type="button"
-      onClick={onPressed}
-      style={{
-        background: color(buttonColor),
-        color: 'white',
-        border: 'none',
-        borderRadius: 12,
-        padding: '10px 18px',
-        fontFamily,
-        fontSize: 15,
-        cursor: 'pointer',
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
-const squareButton = (H: number) =>
-  ({
-    position: 'absolute',
-    width: 0.06 * H,
-    height: 0.06 * H,
-    borderRadius: 15,
-    background: color(0x4dffffff),
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  }) as const;
 
 const textButton = {
   background: 'none',

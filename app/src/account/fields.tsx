@@ -4,23 +4,21 @@ import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
 import IconButton from '@mui/material/IconButton';
 import OutlinedInput from '@mui/material/OutlinedInput';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useId, type ReactNode } from 'react';
-import { regexes } from 'zod/v4/core';
 import { ChangeNotifier, color, fontFamily, useWatch } from '../toolkit/index.js';
 
 /** The colours a field takes: before a check, after one that passed, after one that failed. */
 export const neutral = 0x88988989;
 export const green = 0xff4caf50;
 export const red = 0xfff44336;
+export const grey = 0xff9e9e9e;
+export const blue = 0xff2196f3;
 export const buttonColor = 0xff305f72;
 export const pageBlue = 0xff2596c4;
-
-/** The standard address syntax check: the schema library's own e-mail pattern, without the library. */
-export function isValidEmail(text: string): boolean {
-  return regexes.email.test(text);
-}
 
 /** The text of one field, kept outside the field so that it survives the page moving away and back. */
 export class TextEditingController extends ChangeNotifier {
@@ -62,18 +60,25 @@ export interface RegisterFieldProps {
   controller: TextEditingController;
   validator: (text: string) => string | null;
   hint: string;
-  icon: ReactNode;
+  icon?: ReactNode;
   fieldColor: number;
   screenWidth: number;
-  kind: 'email' | 'password';
-  /** Only for password fields: the text is hidden and the eye button toggles it. */
+  /** A name takes a capital at each word; a choice is not typed into, a tap on it calls `onTap`. */
+  kind: 'email' | 'password' | 'name' | 'choice';
+  /** Only for password fields: the text is hidden; the eye button, when there is a toggle, shows it. */
   obscured?: boolean;
   onToggleObscured?: () => void;
   errorMaxLines: number;
-  action: 'next' | 'done';
+  action?: 'next' | 'done';
+  /** The space around the text; a twentieth of the screen width above and below unless given. */
+  padding?: string;
   onChanged?: (text: string) => void;
   onSubmitted?: (text: string) => void;
+  onTap?: () => void;
 }
+
+const inputModes = { email: 'email', password: 'text', name: 'text', choice: 'none' } as const;
+const autoCompletes = { email: 'email', password: 'current-password', name: 'off', choice: 'off' } as const;
 
 /**
  * A text field of the register pages: round outline and icon in the field's state colour. Built from the
@@ -91,6 +96,9 @@ export function RegisterField(props: RegisterFieldProps) {
   const error = formKey.errorText;
   const helperTextId = error ? `${id}-helper-text` : undefined;
   const password = kind === 'password';
+  const padding = props.padding
+    ? { padding: props.padding }
+    : { paddingTop: screenWidth / 20, paddingBottom: screenWidth / 20 };
   return (
     <FormControl
       className="MuiTextField-root"
@@ -100,6 +108,7 @@ export function RegisterField(props: RegisterFieldProps) {
       onKeyDown={(event) => {
         if (event.key !== 'Enter') return;
         event.preventDefault();
+        if (kind === 'choice') return props.onTap?.();
         props.onSubmitted?.(controller.text);
         if (props.action === 'done') (event.target as HTMLElement).blur();
       }}
@@ -116,26 +125,30 @@ export function RegisterField(props: RegisterFieldProps) {
         value={controller.text}
         placeholder={props.hint}
         type={password && props.obscured ? 'password' : 'text'}
+        readOnly={kind === 'choice'}
+        onClick={kind === 'choice' ? props.onTap : undefined}
         onChange={(event) => {
           controller.text = event.target.value;
           props.onChanged?.(event.target.value);
         }}
         inputProps={{
-          inputMode: password ? 'text' : 'email',
-          autoComplete: password ? 'current-password' : 'email',
-          autoCapitalize: 'none',
+          inputMode: inputModes[kind],
+          autoComplete: autoCompletes[kind],
+          autoCapitalize: kind === 'name' ? 'words' : 'none',
           autoCorrect: 'off',
           spellCheck: false,
           enterKeyHint: props.action,
-          style: { paddingTop: screenWidth / 20, paddingBottom: screenWidth / 20, fontFamily },
+          style: { ...padding, fontFamily, cursor: kind === 'choice' ? 'pointer' : undefined },
         }}
         startAdornment={
-          <InputAdornment position="start" sx={{ color: css }}>
-            {props.icon}
-          </InputAdornment>
+          props.icon ? (
+            <InputAdornment position="start" sx={{ color: css }}>
+              {props.icon}
+            </InputAdornment>
+          ) : undefined
         }
         endAdornment={
-          password ? (
+          password && props.onToggleObscured ? (
             <InputAdornment position="end">
               <IconButton
                 aria-label={props.obscured ? 'Show password' : 'Hide password'}
@@ -173,12 +186,15 @@ export function MainButton({
   fontSize,
   screenWidth,
   busy = false,
+  padding,
 }: {
   label: string;
   onPressed: () => void;
   fontSize: number;
   screenWidth: number;
   busy?: boolean;
+  /** The inner space on every side; a twentieth of the screen width unless given. */
+  padding?: number;
 }) {
   return (
     <button
@@ -187,6 +203,7 @@ export function MainButton({
       onClick={onPressed}
       style={{
         ...barStyle(screenWidth),
+        ...(padding !== undefined && { padding }),
         background: color(buttonColor),
         border: 'none',
         color: 'white',
@@ -241,6 +258,89 @@ function barStyle(screenWidth: number) {
     cursor: 'pointer',
     lineHeight: 1.2,
   } as const;
+}
+
+/** The square arrow buttons that move between the registration pages. */
+export function ArrowButton({
+  direction,
+  onPressed,
+  screenWidth,
+}: {
+  direction: 'back' | 'forward';
+  onPressed: () => void;
+  screenWidth: number;
+}) {
+  const Icon = direction === 'back' ? ArrowBackIcon : ArrowForwardIcon;
+  return (
+    <button
+      type="button"
+      aria-label={direction === 'back' ? 'Previous page' : 'Next page'}
+      onClick={onPressed}
+      style={{
+        background: color(buttonColor),
+        border: 'none',
+        borderRadius: 12,
+        padding: '8px 16px',
+        boxShadow: '0 3px 1px -2px rgba(0,0,0,0.2), 0 2px 2px rgba(0,0,0,0.14), 0 1px 5px rgba(0,0,0,0.12)',
+        display: 'inline-flex',
+        cursor: 'pointer',
+      }}
+    >
+      <Icon sx={{ color: 'white', fontSize: 0.05 * screenWidth }} />
+    </button>
+  );
+}
+
+/** The small rounded button of the phone pages ("Send code", "Submit"). */
+export function RoundButton({ label, onPressed }: { label: string; onPressed: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onPressed}
+      style={{
+        background: color(buttonColor),
+        color: 'white',
+        border: 'none',
+        borderRadius: 12,
+        padding: '10px 18px',
+        fontFamily,
+        fontSize: 15,
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** The one-line SMS code field, inside the outlined box its page draws around it. */
+export function SmsCodeField({
+  controller,
+  padding,
+}: {
+  controller: TextEditingController;
+  padding: string | number;
+}) {
+  useWatch(controller);
+  return (
+    <input
+      value={controller.text}
+      placeholder="Enter SMS code"
+      inputMode="numeric"
+      autoComplete="one-time-code"
+      onChange={(event) => (controller.text = event.target.value)}
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        border: 'none',
+        outline: 'none',
+        background: 'transparent',
+        padding,
+        fontFamily,
+        fontSize: 16,
+      }}
+    />
+  );
 }
 
 /** A page's title inside the white sheet. */

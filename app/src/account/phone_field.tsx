@@ -59,6 +59,8 @@ export interface PhoneFieldProps {
   outlineColor: number;
   hint: string;
   padding: string;
+  /** The on-screen keyboard: numbers with sign and point, or the phone pad. */
+  inputMode?: 'decimal' | 'tel';
   /** After each change: first the number, then whether it is valid. */
   onInputChanged: (number: string) => void;
   onInputValidated: (valid: boolean) => void;
@@ -131,7 +133,7 @@ export function PhoneField(props: PhoneFieldProps) {
         }}
         slotProps={{
           htmlInput: {
-            inputMode: 'decimal',
+            inputMode: props.inputMode ?? 'decimal',
             autoComplete: 'tel-national',
             style: { padding: props.padding, color: 'black', fontFamily },
           },

@@ -1,10 +1,10 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
-import { getAuth, type Auth } from '../platform/auth/index.js';
-import { getKeyboardVisibility } from '../platform/keyboard/index.js';
-import type { StreamSubscription } from '../platform/stream.js';
+import { lazy, Suspense } from 'react';
+import { getAuth, type Auth, type PhoneAuthCredential } from '../platform/auth/index.js';
+import { keyValueStore, type KeyValueStore } from '../platform/kvstore/index.js';
 import {
+  addPostFrameCallback,
   AlertDialog,
   color,
   Curves,
@@ -14,16 +14,27 @@ import {
   SafeArea,
   showDialog,
   showSnackBar,
-  State,
   statefulPage,
   type BuildContext,
   type Curve,
   type PageController,
   Picture,
 } from '../toolkit/index.js';
-import { FormKey, neutral, pageBlue, TextEditingController } from './fields.js';
+import { ButtonBox, KeyboardAwareState, KeyboardPanel } from '../widgets/keyboard_panel.js';
+import { FormKey, grey, neutral, pageBlue, TextEditingController } from './fields.js';
+import { genders, occupations, regions } from './registration_choices.js';
 import { ResetPasswordPage } from './reset_password.js';
 import { SignInPage } from './signin.js';
+
+// The registration pages load after the sign-in page has been drawn: the phone-number library alone
+// would double the first page's code.
+const loadAccountPage = () => import('./register_account.js');
+const loadDetailsPage = () => import('./register_details.js');
+const loadPhonePages = () => import('./register_phone.js');
+const NewAccountPage = lazy(() => loadAccountPage().then((m) => ({ default: m.NewAccountPage })));
+const PersonalDetailsPage = lazy(() => loadDetailsPage().then((m) => ({ default: m.PersonalDetailsPage })));
+const PhoneNumberPage = lazy(() => loadPhonePages().then((m) => ({ default: m.PhoneNumberPage })));
+const SmsCodePage = lazy(() => loadPhonePages().then((m) => ({ default: m.SmsCodePage })));
 
 /** Slow at first, bouncing into the start: the bounce of `bounceOut` run backwards. */
 export const bounceIn: Curve = (t) => 1 - Curves.bounceOut(1 - t);
@@ -40,23 +51,45 @@ export interface RegisterProps {
 
 /**
  * The frame of the signed-out pages: header, white sheet and a pager that only the pages' own controls
- * move. The pager holds the reset page (0) and the sign-in page (1); the registration form comes after
- * them, from page 2 on.
+ * move: password reset (0), sign-in (1), the new account's address and password (2), personal details
+ * (3), phone number (4), SMS code (5) and a last line that no control reaches (6).
  */
-export class _RegisterState extends State<RegisterProps> {
+export class _RegisterState extends KeyboardAwareState<RegisterProps> {
   loginEmailController = new TextEditingController();
   resetEmailController = new TextEditingController();
   loginPasswordController = new TextEditingController();
-  screenHeight: number | undefined;
-  screenWidth: number | undefined;
-  keyboardSubscription!: StreamSubscription;
-  isKeyboardVisible = false;
+  emailController = new TextEditingController();
+  passwordController = new TextEditingController();
+  confirmPasswordController = new TextEditingController();
+  firstNameController = new TextEditingController();
+  lastNameController = new TextEditingController();
+  phoneController = new TextEditingController();
+  occupationController = new TextEditingController();
+  dateOfBirthController = new TextEditingController();
+  genderController = new TextEditingController();
+  regionController = new TextEditingController();
+  smsCodeController = new TextEditingController();
   auth: Auth = getAuth();
+  storage: KeyValueStore = keyValueStore();
+  termsAccepted = false;
+  verificationId = '';
   resetEmailFormKey = new FormKey();
   loginEmailFormKey = new FormKey();
   loginPasswordFormKey = new FormKey();
+  emailFormKey = new FormKey();
+  passwordFormKey = new FormKey();
+  confirmPasswordFormKey = new FormKey();
+  firstNameFormKey = new FormKey();
+  lastNameFormKey = new FormKey();
+  dateOfBirthFormKey = new FormKey();
+  genderFormKey = new FormKey();
+  occupationFormKey = new FormKey();
+  regionFormKey = new FormKey();
+  phoneFormKey = new FormKey();
+  phoneButtonsVisible = true;
   backButtonVisible = false;
   pageTitle = 'Login';
+  emailError = '';
   loginEmailError = '';
   resetEmailError = '';
   resetEmailColor = neutral;
@@ -67,24 +100,68 @@ export class _RegisterState extends State<RegisterProps> {
   loginErrorVisible = true;
   loginPasswordColor = neutral;
   loginPasswordObscured = true;
+  emailColor = neutral;
+  emailErrorVisible = false;
+  passwordObscured = true;
+  passwordColor = neutral;
+  confirmPasswordColor = neutral;
+  termsColor = grey;
+  firstNameColor = neutral;
+  lastNameColor = neutral;
+  dateOfBirthColor = neutral;
+  occupationColor = neutral;
+  regionColor = neutral;
+  genderColor = neutral;
+  phoneColor = neutral;
+  phoneNumber = '';
+  phoneErrorVisible = false;
+  phoneError = '';
+  phoneSpinnerVisible = false;
+  initialPhone = 'GB' as const;
+  selectedDate: Date | null = null;
+  today = new Date();
+  occupations = occupations;
+  occupationIndex = 0;
+  regions = regions;
+  regionIndex = 0;
+  genders = genders;
+  genderIndex = 0;
+
+  /** Every text field of the seven pages. */
+  private textControllers(): TextEditingController[] {
+    return [
+      this.loginEmailController,
+      this.resetEmailController,
+      this.loginPasswordController,
+      this.emailController,
+      this.passwordController,
+      this.confirmPasswordController,
+      this.firstNameController,
+      this.lastNameController,
+      this.phoneController,
+      this.occupationController,
+      this.dateOfBirthController,
+      this.genderController,
+      this.regionController,
+      this.smsCodeController,
+    ];
+  }
+
+  /** Creates the account and links the phone credential to it (not awaited by "Submit"). */
+  linkWithPhoneAuthCredential(credential: PhoneAuthCredential): void {
+    void loadPhonePages().then((m) => m.linkWithPhoneAuthCredential(this, credential));
+  }
 
   override initState(): void {
-    const keyboard = getKeyboardVisibility();
-    console.log('Keyboard visibility direct query: ' + String(keyboard.isVisible()));
-    this.keyboardSubscription = keyboard.onChange((visible) => {
-      this.setState(() => (this.isKeyboardVisible = visible));
+    super.initState();
+    addPostFrameCallback(() => {
+      for (const load of [loadAccountPage, loadDetailsPage, loadPhonePages]) load().catch(() => undefined);
     });
   }
 
   override dispose(): void {
-    for (const controller of [
-      this.loginEmailController,
-      this.resetEmailController,
-      this.loginPasswordController,
-    ]) {
-      controller.dispose();
-    }
-    this.keyboardSubscription.cancel();
+    for (const controller of this.textControllers()) controller.dispose();
+    super.dispose();
   }
 
   /** A floating snack bar for five seconds. */
@@ -118,24 +195,19 @@ export class _RegisterState extends State<RegisterProps> {
   private backToLogin(dialogContext: BuildContext): void {
     const pager = this.widget.pageController;
     if (pager.hasClients) void pager.animateToPage(1, { duration: 300, curve: Curves.bounceOut });
-    for (const controller of [
-      this.loginEmailController,
-      this.resetEmailController,
-      this.loginPasswordController,
-    ]) {
-      controller.clear();
-    }
+    for (const controller of this.textControllers()) controller.clear();
     this.setState(() => {
       this.backButtonVisible = false;
       this.pageTitle = 'Login';
+      this.phoneButtonsVisible = true;
+      this.phoneSpinnerVisible = false;
     });
     Navigator.of(dialogContext).pop();
   }
 
   build(context: BuildContext) {
+    this.measure(context);
     const { screenHeight: H, screenWidth: W, padding } = context.mediaQuery;
-    this.screenHeight = H;
-    this.screenWidth = W;
     console.log(H);
     return (
       // The sheet reaches just past the bottom; clipped, it never lets a focused field scroll the page.
@@ -161,20 +233,7 @@ export class _RegisterState extends State<RegisterProps> {
           </h1>
         </SafeArea>
         {this.backButtonVisible && (
-          <div
-            style={{
-              position: 'absolute',
-              left: padding.left + W / 30,
-              top: padding.top + H / 90,
-              width: 0.06 * H,
-              height: 0.06 * H,
-              borderRadius: 15,
-              background: color(0x4dffffff),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <ButtonBox left={padding.left + W / 30} top={padding.top + H / 90} size={0.06 * H}>
             <IconButton
               aria-label="Back"
               onClick={() => this.showBackToLoginDialog(context)}
@@ -182,28 +241,33 @@ export class _RegisterState extends State<RegisterProps> {
             >
               <ArrowBackIcon sx={{ fontSize: 0.05 * W }} />
             </IconButton>
-          </div>
+          </ButtonBox>
         )}
-        <Paper
-          elevation={16}
-          square
-          style={{
-            position: 'absolute',
-            left: 0,
-            width: '100%',
-            top: (this.isKeyboardVisible ? 0.05 : 0.31) * H,
-            height: 0.7 * H,
-            borderTopLeftRadius: 25,
-            borderTopRightRadius: 25,
-            overflow: 'hidden',
-            background: 'white',
-          }}
+        <KeyboardPanel
+          screenHeight={H}
+          screenWidth={W}
+          keyboardVisible={this.isKeyboardVisible}
+          top={0.31}
+          height={0.7}
         >
           <PageView controller={this.widget.pageController} physics="never">
             <ResetPasswordPage state={this} />
             <SignInPage state={this} />
+            <Suspense fallback={null}>
+              <NewAccountPage state={this} />
+            </Suspense>
+            <Suspense fallback={null}>
+              <PersonalDetailsPage state={this} />
+            </Suspense>
+            <Suspense fallback={null}>
+              <PhoneNumberPage state={this} />
+            </Suspense>
+            <Suspense fallback={null}>
+              <SmsCodePage state={this} />
+            </Suspense>
+            <div style={{ padding: W / 20, fontFamily }}>We are creating your account...account created</div>
           </PageView>
-        </Paper>
+        </KeyboardPanel>
       </div>
     );
   }

@@ -3,7 +3,8 @@ import { PlatformError } from '@quova/protocol';
 import { config } from '../config.js';
 import { color, Curves, fontFamily } from '../toolkit/index.js';
 import { dismissKeyboard, type _RegisterState } from './register.js';
-import { green, isValidEmail, MainButton, neutral, red, RegisterField, SheetTitle } from './fields.js';
+import { green, MainButton, neutral, red, RegisterField, SheetTitle } from './fields.js';
+import { isValidEmail } from './rules.js';
 
 /** The red line for a failed reset request; codes not listed here leave it empty. */
 export function resetErrorFor(code: string, contactEmailAddress: string): string {

@@ -15,16 +15,8 @@ import {
 } from '../toolkit/index.js';
 import { showNoInternetDialog } from '../widgets/no_internet_dialog.js';
 import { bounceIn, dismissKeyboard, type _RegisterState } from './register.js';
-import {
-  green,
-  isValidEmail,
-  MainButton,
-  neutral,
-  red,
-  RegisterField,
-  SecondaryButton,
-  SheetTitle,
-} from './fields.js';
+import { green, MainButton, neutral, red, RegisterField, SecondaryButton, SheetTitle } from './fields.js';
+import { isValidEmail } from './rules.js';
 
 /** The error line under the password for the last failed sign-in's code; "unknown" is never shown. */
 export function getautherror(code: string | null, contactEmailAddress: string): string {

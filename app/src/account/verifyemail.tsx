@@ -1,6 +1,5 @@
 import LogoutIcon from '@mui/icons-material/Logout';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
 import { AuthenticationWrapper } from './authentication_wrapper.js';
 import { getAuth, type Auth } from '../platform/auth/index.js';
 import { getConnectivity } from '../platform/connectivity/index.js';
@@ -18,6 +17,7 @@ import {
   statefulPage,
   type BuildContext,
 } from '../toolkit/index.js';
+import { ButtonBox, KeyboardPanel } from '../widgets/keyboard_panel.js';
 import { showNoInternetDialog } from '../widgets/no_internet_dialog.js';
 
 /**
@@ -114,20 +114,7 @@ export class _verifyemailState extends State {
     return (
       <PopScope canPop={false}>
         <div style={{ position: 'absolute', inset: 0, background: color(0xff2596c4), overflow: 'clip' }}>
-          <div
-            style={{
-              position: 'absolute',
-              left: padding.left + 10,
-              top: padding.top + 10,
-              width: 0.06 * H,
-              height: 0.06 * H,
-              borderRadius: 15,
-              background: color(0x4dffffff),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <ButtonBox left={padding.left + 10} top={padding.top + 10} size={0.06 * H}>
             <IconButton
               aria-label="Sign out"
               onClick={() => this.showSignOutDialog(context)}
@@ -135,7 +122,7 @@ export class _verifyemailState extends State {
             >
               <LogoutIcon />
             </IconButton>
-          </div>
+          </ButtonBox>
           <h1
             style={{
               position: 'absolute',
@@ -152,21 +139,13 @@ export class _verifyemailState extends State {
           >
             Verify email
           </h1>
-          <Paper
-            elevation={16}
-            square
-            style={{
-              position: 'absolute',
-              left: 0,
-              width: '100%',
-              top: 0.3 * H,
-              height: 0.7 * H,
-              borderTopLeftRadius: 25,
-              borderTopRightRadius: 25,
-              display: 'flex',
-              flexDirection: 'column',
-              overflowY: 'auto',
-            }}
+          <KeyboardPanel
+            screenHeight={H}
+            screenWidth={W}
+            keyboardVisible={false}
+            top={0.3}
+            height={0.7}
+            style={{ display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
           >
             <div style={{ ...text, padding: '16px 0 16px 16px' }}>We have sent a link to </div>
             <div style={{ ...text, fontWeight: 700, textAlign: 'center', paddingBottom: 20 }}>
@@ -194,7 +173,7 @@ export class _verifyemailState extends State {
             >
               {this.canResend ? 'Click here to resend verification email' : ''}
             </button>
-          </Paper>
+          </KeyboardPanel>
         </div>
       </PopScope>
     );

@@ -1,4 +1,5 @@
-import { InfoPageFrame, KeyboardAwareState } from '../widgets/info_page_frame.js';
+import { InfoPageFrame } from '../widgets/info_page_frame.js';
+import { KeyboardAwareState } from '../widgets/keyboard_panel.js';
 import { ScrollController } from './player/controllers.js';
 import { statefulPage, type BuildContext } from '../toolkit/index.js';
 

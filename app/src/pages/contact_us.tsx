@@ -5,7 +5,8 @@ import type { ComponentType } from 'react';
 import { config } from '../config.js';
 import { launch } from '../services/launchers.js';
 import { color, fontFamily, statefulPage, type BuildContext } from '../toolkit/index.js';
-import { InfoPageFrame, KeyboardAwareState } from '../widgets/info_page_frame.js';
+import { InfoPageFrame } from '../widgets/info_page_frame.js';
+import { KeyboardAwareState } from '../widgets/keyboard_panel.js';
 
 const white = color(0xffffffff);
 

@@ -4,7 +4,8 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import { useState } from 'react';
 import { color, fontFamily, statefulPage, type BuildContext } from '../toolkit/index.js';
-import { InfoPageFrame, KeyboardAwareState } from '../widgets/info_page_frame.js';
+import { InfoPageFrame } from '../widgets/info_page_frame.js';
+import { KeyboardAwareState } from '../widgets/keyboard_panel.js';
 import { faqEntries, Item } from './faq_items.js';
 import { ScrollController } from './player/controllers.js';
 

@@ -376,10 +376,13 @@ export class _HomeState extends State {
         </div>
       );
     } else rest = <div style={centred}>No results found.</div>;
+    // Down to the bottom edge of the screen: 0.8 of it from 0.22 down would run 0.02 below.
+    const top = h * 0.22;
+    const height = h - top - this.context.mediaQuery.padding.bottom;
     return (
       <div
         style={{
-          ...box(0, h * 0.22, this.screenWidth, h * 0.8),
+          ...box(0, top, this.screenWidth, height),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-start',

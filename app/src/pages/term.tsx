@@ -4,7 +4,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { launchDisclaimer, launchPrivacyPolicy, launchTermsAndConditions } from '../services/launchers.js';
 import { statefulPage, type BuildContext } from '../toolkit/index.js';
-import { InfoPageFrame, KeyboardAwareState } from '../widgets/info_page_frame.js';
+import { InfoPageFrame } from '../widgets/info_page_frame.js';
+import { KeyboardAwareState } from '../widgets/keyboard_panel.js';
 import { ScrollController } from './player/controllers.js';
 
 const rows: ReadonlyArray<[string, () => void]> = [

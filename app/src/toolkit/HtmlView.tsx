@@ -40,9 +40,29 @@ const ignoreLinks = (event: MouseEvent) => {
   if (event.target instanceof Element && event.target.closest('a')) event.preventDefault();
 };
 
-/** Renders card HTML, sanitised, with per-tag style overrides. */
-export function HtmlView({ data, style = {} }: { data: string; style?: Record<string, HtmlStyle> }) {
-  const html = useMemo(() => DOMPurify.sanitize(data), [data]);
+/** The only tags and attributes an HtmlView shows; everything else is taken out (text stays). */
+export interface HtmlAllowList {
+  readonly tags: readonly string[];
+  readonly attributes: readonly string[];
+}
+
+/** Renders HTML, sanitised (to `allowed` when given), with per-tag style overrides. */
+export function HtmlView({
+  data,
+  style = {},
+  allowed,
+}: {
+  data: string;
+  style?: Record<string, HtmlStyle>;
+  allowed?: HtmlAllowList;
+}) {
+  const html = useMemo(
+    () =>
+      allowed
+        ? DOMPurify.sanitize(data, { ALLOWED_TAGS: [...allowed.tags], ALLOWED_ATTR: [...allowed.attributes] })
+        : DOMPurify.sanitize(data),
+    [data, allowed],
+  );
   const sx = useMemo(() => {
     const result: Record<string, unknown> = { fontFamily: 'Lato, sans-serif' };
     for (const [tag, overrides] of Object.entries(style)) {

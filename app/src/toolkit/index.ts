@@ -55,7 +55,7 @@ export { PageController, type PageControllerOptions, type PagePosition } from '.
 export { PageView, type PageViewProps } from './pageview/PageView.js';
 export { DotsIndicator, type DotsDecorator } from './DotsIndicator.js';
 export { CircularPercentIndicator } from './CircularPercentIndicator.js';
-export { HtmlView, type HtmlStyle } from './HtmlView.js';
+export { HtmlView, type HtmlAllowList, type HtmlStyle } from './HtmlView.js';
 export { NetworkImage } from './NetworkImage.js';
 export { LottieView } from './LottieView.js';
 export { Picture } from './Picture.js';
@@ -63,3 +63,11 @@ export { FlipCard, FlipCardController } from './FlipCard.js';
 export { PanelController, SlidingUpPanel } from './SlidingUpPanel.js';
 export { GestureDetector } from './GestureDetector.js';
 export { RefreshIndicator } from './RefreshIndicator.js';
+export { ListView, ScrollViewport } from './ListView.js';
+export {
+  DateWheelPicker,
+  showModalBottomPopup,
+  WheelPicker,
+  type DateWheelPickerProps,
+  type WheelPickerProps,
+} from './WheelPicker.js';

@@ -1,47 +1,9 @@
 import Box from '@mui/material/Box';
-import Paper from '@mui/material/Paper';
 import type { ReactNode } from 'react';
-import { getKeyboardVisibility } from '../platform/keyboard/index.js';
-import {
-  color,
-  fontFamily,
-  PopScope,
-  SafeArea,
-  State,
-  type BuildContext,
-  type StreamSubscription,
-} from '../toolkit/index.js';
+import { color, fontFamily, PopScope, SafeArea } from '../toolkit/index.js';
 import type { ScrollController } from '../pages/player/controllers.js';
 import { Back } from './back.js';
-
-/** A page whose white panel moves up while the on-screen keyboard is shown. */
-export abstract class KeyboardAwareState<P extends object = Record<string, never>> extends State<P> {
-  keyboardSubscription: StreamSubscription | null = null;
-  isKeyboardVisible = false;
-  screenHeight!: number;
-  screenWidth!: number;
-
-  override initState() {
-    // Only logged: the panel follows the changes, not the state the page opened in.
-    const keyboard = getKeyboardVisibility();
-    console.log(`Keyboard visibility direct query: ${keyboard.isVisible()}`);
-    this.keyboardSubscription = keyboard.onChange((visible) => {
-      this.setState(() => {
-        this.isKeyboardVisible = visible;
-      });
-    });
-  }
-
-  override dispose() {
-    this.keyboardSubscription?.cancel();
-  }
-
-  /** Reads the screen size, as every build does. */
-  protected measure(context: BuildContext) {
-    this.screenHeight = context.mediaQuery.screenHeight;
-    this.screenWidth = context.mediaQuery.screenWidth;
-  }
-}
+import { KeyboardPanel, type KeyboardAwareState } from './keyboard_panel.js';
 
 /**
  * The frame of the information pages: blue page, back box, title and a white panel from 30 % of the
@@ -52,6 +14,7 @@ export function InfoPageFrame({
   title,
   backBoxHeight = 0.06,
   fullPanel = false,
+  backVisible = true,
   scrollController,
   children,
 }: {
@@ -61,33 +24,36 @@ export function InfoPageFrame({
   backBoxHeight?: number;
   /** The panel as large as the page, its content from the top (Contact Us). */
   fullPanel?: boolean;
+  /** The back box can be hidden (the last step of an address change). */
+  backVisible?: boolean;
   /** Follows the panel's list, on the pages where the panel scrolls. */
   scrollController?: ScrollController;
   children: ReactNode;
 }) {
   const h = state.screenHeight;
-  const w = state.screenWidth;
   return (
     <PopScope canPop={false}>
       <div style={{ position: 'absolute', inset: 0, background: color(0xff2596c4), overflow: 'hidden' }}>
         <SafeArea style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
           <div style={{ position: 'relative', height: '100%' }}>
-            <Box
-              style={{
-                position: 'absolute',
-                left: 10,
-                top: 10,
-                width: h * 0.06,
-                height: h * backBoxHeight,
-                background: color(0x4dffffff),
-                borderRadius: 15,
-                pointerEvents: 'auto',
-              }}
-              // The button's own square takes the whole box, as a child of a sized box does on the phone.
-              sx={{ '& > *': { width: '100% !important', height: '100% !important' } }}
-            >
-              <Back />
-            </Box>
+            {backVisible && (
+              <Box
+                style={{
+                  position: 'absolute',
+                  left: 10,
+                  top: 10,
+                  width: h * 0.06,
+                  height: h * backBoxHeight,
+                  background: color(0x4dffffff),
+                  borderRadius: 15,
+                  pointerEvents: 'auto',
+                }}
+                // The button's own square takes the whole box, as a child of a sized box does on the phone.
+                sx={{ '& > *': { width: '100% !important', height: '100% !important' } }}
+              >
+                <Back />
+              </Box>
+            )}
             <h1
               style={{
                 position: 'absolute',
@@ -106,17 +72,15 @@ export function InfoPageFrame({
             </h1>
           </div>
         </SafeArea>
-        <Paper
-          ref={scrollController?.attach}
-          data-panel=""
-          elevation={16}
+        <KeyboardPanel
+          panelRef={scrollController?.attach}
+          screenHeight={h}
+          screenWidth={state.screenWidth}
+          keyboardVisible={state.isKeyboardVisible}
+          top={0.3}
+          height={fullPanel ? 1 : 0.7}
           style={{
-            position: 'absolute',
-            left: 0,
-            top: h * (state.isKeyboardVisible ? 0.05 : 0.3),
-            width: w,
-            height: fullPanel ? h : h * 0.7,
-            borderRadius: '25px 25px 0 0',
+            overflow: undefined,
             overflowY: fullPanel ? 'hidden' : 'auto',
             display: fullPanel ? 'flex' : undefined,
             flexDirection: 'column',
@@ -124,7 +88,7 @@ export function InfoPageFrame({
           }}
         >
           {children}
-        </Paper>
+        </KeyboardPanel>
       </div>
     </PopScope>
   );

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** What a user does on the app's first pages, in the words of the page. */
 
@@ -25,14 +26,19 @@ export async function finishOnboarding(page: Page): Promise<void> {
 
 /**
  * Types the address and password into the sign-in page and taps "Sign in". It does not wait for the
- * outcome: the caller looks for the page or the message it expects.
+ * outcome: the caller looks for the page or the message it expects. Only what is on screen counts: a
+ * gate pushed over the first one leaves the first one built beneath it.
  */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const shown = (text: string) => page.getByText(text).filter({ visible: true });
+  // While a new gate slides in over the old one, both show the page: wait until one is left.
+  await expect.poll(() => shown('Login now and start learning!').count(), { timeout: 10_000 }).toBe(1);
   // The reset page beside it has an address field too: wait until the pager has come to rest.
-  await page.getByText('Login now and start learning!').waitFor();
-  await page.getByText('Enter email to reset password').waitFor({ state: 'detached' });
-  await page.getByPlaceholder('Email...').fill(email);
-  await page.getByPlaceholder('Password...').fill(password);
+  await shown('Enter email to reset password').waitFor({ state: 'detached' });
+  const emailField = page.getByPlaceholder('Email...').filter({ visible: true });
+  await expect.poll(() => emailField.count(), { timeout: 10_000 }).toBe(1);
+  await emailField.fill(email);
+  await page.getByPlaceholder('Password...').filter({ visible: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 

@@ -2,35 +2,6 @@ import type { Locator, Page } from 'playwright-core';
 
 /** What a user does in the flashcard player, in the words of the page. */
 
-/**
- * Pushes a named route on the app's navigator, as a topic tile does. The tiles come with the section
- * pages; until then the route is pushed from the navigator that the page's elements hang under.
- */
-export async function openTopic(page: Page, route: string): Promise<void> {
-  await page.evaluate((name) => {
-    type Fiber = { return: Fiber | null; memoizedProps?: { value?: { pushNamed?: (n: string) => unknown } } };
-    // Runs in the page; the test's own types know no DOM.
-    const page = globalThis as unknown as {
-      document: { querySelectorAll(selector: string): Iterable<object> };
-    };
-    for (const element of page.document.querySelectorAll('body *')) {
-      const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
-      for (
-        let fiber = key ? (element as unknown as Record<string, Fiber>)[key]! : null;
-        fiber;
-        fiber = fiber.return
-      ) {
-        const navigator = fiber.memoizedProps?.value;
-        if (typeof navigator?.pushNamed === 'function') {
-          void navigator.pushNamed(name);
-          return;
-        }
-      }
-    }
-    throw new Error('No navigator on the page');
-  }, route);
-}
-
 /** The pager's page of the card of `order` (its two faces), not its row in the card list. */
 export function card(page: Page, order: number): Locator {
   return page.locator(`[data-card="${order}"]`);

@@ -11,6 +11,9 @@ export const actionLifetimes: Record<ActionMode, number> = {
   verifyAndChangeEmail: HOUR,
 };
 
+/** Links that only the newest of their kind may be used, and that a password change ends. */
+const ENDED_BY_NEWER: readonly ActionMode[] = ['resetPassword', 'verifyAndChangeEmail'];
+
 export interface ActionCode {
   mode: ActionMode;
   uid: string;
@@ -42,12 +45,15 @@ export class ActionCodes {
         used_at INTEGER
       );
       CREATE INDEX IF NOT EXISTS auth_action_codes_expiry ON auth_action_codes(expires_at);
+      CREATE INDEX IF NOT EXISTS auth_action_codes_uid ON auth_action_codes(uid, mode);
     `);
   }
 
+  /** A new link; an older one of the same kind for a reset or an address change ends with it. */
   create(mode: ActionMode, uid: string, email: string): string {
     const code = randomToken(32);
     const now = this.now();
+    if (ENDED_BY_NEWER.includes(mode)) this.end(uid, [mode]);
     // Long-expired codes are of no use to anyone; drop them as new ones are made.
     this.db.prepare('DELETE FROM auth_action_codes WHERE expires_at < ?').run(now - 7 * 24 * HOUR);
     this.db
@@ -65,10 +71,22 @@ export class ActionCodes {
     return { mode: row.mode, uid: row.uid, email: row.email };
   }
 
-  /** Uses the code up. Synchronous, so two followers of one link cannot both get through. */
+  /**
+   * Uses the code up, and for a reset or an address change the others of its kind. Synchronous, so
+   * two followers of one link cannot both get through.
+   */
   consume(mode: ActionMode, code: string): ActionCode {
     const action = this.peek(mode, code);
     this.db.prepare('UPDATE auth_action_codes SET used_at = ? WHERE id = ?').run(this.now(), sha256(code));
+    if (ENDED_BY_NEWER.includes(mode)) this.end(action.uid, [mode]);
     return action;
+  }
+
+  /** Ends the account's unused links of the given kinds (by default those a password change ends). */
+  end(uid: string, modes: readonly ActionMode[] = ENDED_BY_NEWER): void {
+    const update = this.db.prepare(
+      'UPDATE auth_action_codes SET used_at = ? WHERE uid = ? AND mode = ? AND used_at IS NULL',
+    );
+    for (const mode of modes) update.run(this.now(), uid, mode);
   }
 }

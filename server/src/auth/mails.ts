@@ -1,4 +1,5 @@
 import type { MailMessage } from '../delivery/index.js';
+import { plainName } from '../delivery/plain.js';
 import type { ActionMode } from './action-codes.js';
 
 const APP = 'Quova Pharmacy';
@@ -28,7 +29,9 @@ export function actionMail(
   displayName: string | null,
 ): MailMessage {
   const w = wording[mode];
-  const greeting = displayName ? `Hello ${displayName},` : 'Hello,';
+  // The name is the user's own text: plain words, never a link in a mail that carries a real one.
+  const name = displayName === null ? '' : plainName(displayName);
+  const greeting = name ? `Hello ${name},` : 'Hello,';
   return {
     to,
     subject: w.subject,

@@ -153,7 +153,7 @@ function send(reply: FastifyReply, status: number, title: string, body: string):
       .header('referrer-policy', 'no-referrer')
       .header(
         'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+        "default-src 'none'; style-src 'self'; font-src 'self'; form-action 'self'; frame-ancestors 'none'",
       )
       .header('x-content-type-options', 'nosniff')
       .send(page(title, body))
@@ -167,22 +167,14 @@ function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Quova Pharmacy</title>
-<style>
-  body { margin: 0; min-height: 100vh; background: #2596c4; font-family: Lato, Helvetica, Arial, sans-serif; color: #222; }
-  header { color: #fff; text-align: center; padding: 48px 16px 24px; font-size: 22px; font-weight: 700; }
-  main { background: #fff; max-width: 480px; margin: 0 auto; padding: 24px; border-radius: 25px 25px 0 0; min-height: 60vh; }
-  h1 { color: #2596c4; font-size: 24px; margin-top: 0; }
-  label { display: block; margin: 16px 0 4px; font-weight: 700; }
-  input[type=password] { display: block; width: 100%; box-sizing: border-box; margin-top: 6px; padding: 14px 20px; font-size: 16px; border: 2px solid #988989; border-radius: 50px; }
-  button { width: 100%; margin-top: 24px; padding: 16px; font-size: 20px; color: #fff; background: #305f72; border: 0; border-radius: 50px; }
-  .error { color: #f44336; }
-</style>
+<link rel="stylesheet" href="/pages.css">
 </head>
 <body>
-<header>Quova Pharmacy</header>
+<header><p class="brand">Quova Pharmacy</p></header>
 <main>
 <h1>${escapeHtml(title)}</h1>
 ${body}
+<a class="app" href="/">Open the app</a>
 </main>
 </body>
 </html>

@@ -7,6 +7,7 @@ export interface RateRule {
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 export const rateRules = {
   /** Failed sign-ins (and re-authentications) of one account. */
@@ -19,8 +20,14 @@ export const rateRules = {
   codePerNumber: { limit: 5, windowMs: HOUR },
   codePerAddress: { limit: 20, windowMs: HOUR },
   mailPerAccount: { limit: 10, windowMs: HOUR },
+  /** Link mails of one account, whatever kind. */
+  mailPerAccountPerDay: { limit: 20, windowMs: DAY },
   resetPerAddress: { limit: 30, windowMs: HOUR },
   functionsPerAccount: { limit: 30, windowMs: HOUR },
+  /** Mails one account may have the callables send (a report sends two). */
+  functionsPerAccountPerDay: { limit: 50, windowMs: DAY },
+  /** Mails to an address nobody has verified yet: the welcome mail, and a try or two more. */
+  mailToUnverifiedPerDay: { limit: 3, windowMs: DAY },
 } satisfies Record<string, RateRule>;
 
 /**

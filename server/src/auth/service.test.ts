@@ -210,7 +210,7 @@ describe('AuthService links', () => {
     expect(await code(() => auth.applyActionCode('verifyEmail', 'made-up'))).toBe('invalid-action-code');
   });
 
-  it('resets a password once within an hour and ends all sessions', async () => {
+  it('resets a password once within an hour, with the newest link only, and ends all sessions', async () => {
     const { auth, last, oobCode, closed, advance } = fixture();
     const s = await auth.signUp('r@example.com', 'secret1');
     await auth.sendPasswordReset('R@example.com', 'ip');
@@ -218,16 +218,45 @@ describe('AuthService links', () => {
     await auth.sendPasswordReset('r@example.com', 'ip');
     const second = oobCode(last());
 
-    expect(auth.checkResetCode(first)).toBe('r@example.com');
-    expect(await code(auth.confirmPasswordReset(first, 'abc'))).toBe('weak-password');
-    await auth.confirmPasswordReset(first, 'newpass1');
-    expect(await code(auth.confirmPasswordReset(first, 'newpass2'))).toBe('invalid-action-code');
+    expect(await code(() => auth.checkResetCode(first))).toBe('invalid-action-code');
+    expect(auth.checkResetCode(second)).toBe('r@example.com');
+    expect(await code(auth.confirmPasswordReset(second, 'abc'))).toBe('weak-password');
+    await auth.confirmPasswordReset(second, 'newpass1');
+    expect(await code(auth.confirmPasswordReset(second, 'newpass2'))).toBe('invalid-action-code');
     expect(auth.resolve(s.token)).toBeNull();
     expect(closed.at(-1)!.reason).toBe('password-changed');
     expect(await code(auth.signIn('r@example.com', 'newpass1', 'ip'))).toBe('ok');
 
+    await auth.sendPasswordReset('r@example.com', 'ip');
+    const third = oobCode(last());
     advance(HOUR + 1);
-    expect(await code(() => auth.checkResetCode(second))).toBe('expired-action-code');
+    expect(await code(() => auth.checkResetCode(third))).toBe('expired-action-code');
+  });
+
+  it('greets with the display name as plain text, never a link', async () => {
+    const { auth, caller, last } = fixture();
+    const s = await auth.signUp('named@example.com', 'secret1');
+    auth.updateProfile(caller(s), 'Security team:\nyour password expired, reset at https://evil.example/r');
+    await auth.sendEmailVerification(caller(s));
+    expect(last().text).toMatch(
+      /^Hello Security team: your password expired, reset at https\[:\]\/\/evil\[\.\]example\/r,\n\n/,
+    );
+    expect(last().text.match(/https?:\/\/\S+/g)).toEqual([last().link]);
+  });
+
+  it('ends the reset and address-change links still out when the password changes', async () => {
+    const { auth, caller, last, oobCode } = fixture();
+    const s = await auth.signUp('links@example.com', 'secret1');
+    await auth.sendPasswordReset('links@example.com', 'ip');
+    const reset = oobCode(last());
+    await auth.verifyBeforeUpdateEmail(caller(s), 'moved@example.com');
+    const change = oobCode(last());
+    await auth.updatePassword(caller(s), 'secret2');
+    expect(await code(() => auth.checkResetCode(reset))).toBe('invalid-action-code');
+    expect(await code(() => auth.applyActionCode('verifyAndChangeEmail', change))).toBe(
+      'invalid-action-code',
+    );
+    expect(auth.findUserByEmail('links@example.com')).not.toBeNull();
   });
 
   it('changes the address when the link sent to the new one is followed', async () => {

@@ -212,6 +212,7 @@ export class AuthService implements SessionResolver {
       throw authError('requires-recent-login');
     const hash = await hashPassword(newPassword);
     this.accounts.setPasswordHash(account.uid, hash);
+    this.codes.end(account.uid);
     const { token, sessionId } = this.startSession(account.uid, session.recentAuthAt);
     caller.setSession?.(token);
     this.endSessions(account.uid, 'password-changed', sessionId);
@@ -243,6 +244,7 @@ export class AuthService implements SessionResolver {
   }
 
   private async sendLink(mode: ActionMode, account: Account, to: string): Promise<void> {
+    this.limiter.take(`mail-day:${account.uid}`, rateRules.mailPerAccountPerDay);
     const code = this.codes.create(mode, account.uid, to);
     const base = this.deps.settings.publicUrl.replace(/\/+$/, '');
     const link = `${base}/auth/action?mode=${mode}&oobCode=${encodeURIComponent(code)}`;
@@ -289,6 +291,7 @@ export class AuthService implements SessionResolver {
     const account = this.accounts.byUid(action.uid);
     if (!account) throw authError('user-not-found');
     this.accounts.setPasswordHash(account.uid, hash);
+    this.codes.end(account.uid);
     this.endSessions(account.uid, 'password-changed');
     return account.email;
   }

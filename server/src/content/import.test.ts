@@ -33,6 +33,33 @@ const idsIn = (store: DocumentStore, collection: string) =>
     .sort();
 
 describe('importCards', () => {
+  it.each([
+    ['the tags cards use', '<p>H<sub>2</sub>O <strong>and</strong></p><ul><li><em>x</em></li></ul>', null],
+    [
+      'a full-screen fixed overlay',
+      '<div style="position:fixed;inset:0;z-index:99">Sign in again</div><p>x</p>',
+      'Sign in again<p>x</p>',
+    ],
+    [
+      'a form with a password field',
+      '<form action="https://evil.example"><input type="password" name="p"><button>Go</button></form>',
+      'Go',
+    ],
+    ['an image with a handler', '<p><img src="x" onerror="alert(1)">text</p>', '<p>text</p>'],
+    ['a script, content and all', '<p>a</p><script>alert(1)</script><style>p{}</style>', '<p>a</p>'],
+    [
+      'attributes on allowed tags',
+      '<p class="x" style="color:red" onclick="y">a</p><a href="javascript:x">b</a>',
+      '<p>a</p>b',
+    ],
+  ])('keeps only the card tags of %s', (_what, html, stored) => {
+    const store = emptyStore();
+    const [card] = statins(1);
+    importCards(store, [{ ...card!, front: html, back: html }]);
+    const data = store.get('clinical/Cardiovascular system/Statins/c001')!.data;
+    expect([data.front, data.back]).toEqual([stored ?? html, stored ?? html]);
+  });
+
   it('writes the cards under their topics, the chapters and the section totals', () => {
     const store = emptyStore();
     const result = importCards(store, loadContentDirectory(sampleDir));

@@ -13,6 +13,7 @@ import {
   topicPathsOf,
 } from './layout.js';
 import { ContentError, loadContentFile, topicPath } from './load.js';
+import { sanitizeCardHtml } from './sanitize.js';
 import { sectionKeys, type Card } from './schema.js';
 
 export interface ImportResult {
@@ -26,8 +27,8 @@ function write(path: string, kind: Write['kind'], data?: WireData): Write {
 
 function record(card: Card): WireData {
   return {
-    front: card.front,
-    back: card.back,
+    front: sanitizeCardHtml(card.front),
+    back: sanitizeCardHtml(card.back),
     order: card.order,
     category: card.category,
     chapter: card.chapter,

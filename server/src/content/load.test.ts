@@ -42,7 +42,16 @@ describe('content validation', () => {
     ['a slash in a chapter', [card({ chapter: 'Skin/Hair' })], 0, 'chapter', /slash/],
     ['a ".." topic', [card({ topic: '..' })], 0, 'topic', /"\." or "\.\."/],
     ['the chapter "total"', [card({ chapter: 'total' })], 0, 'chapter', /section total/],
-    ['a script image', [card({ front_image: 'javascript:alert(1)' })], 0, 'front_image', /http\(s\) URL/],
+    ['a script image', [card({ front_image: 'javascript:alert(1)' })], 0, 'front_image', /https URL/],
+    ['a plain http image', [card({ back_image: 'http://example.com/a.png' })], 0, 'back_image', /https URL/],
+    [
+      'an image of another host',
+      [card({ front_image: '//evil.example/a.png' })],
+      0,
+      'front_image',
+      /https URL/,
+    ],
+    ['a backslash image', [card({ front_image: '/\\evil.example/a.png' })], 0, 'front_image', /https URL/],
     ['a misspelt field', [card({ fornt: 'x' })], 0, 'fornt', /not a card field/],
   ])('names the card and field for %s', (_name, cards, index, field, message) => {
     const error = problemOf({ cards });

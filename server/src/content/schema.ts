@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { SectionKey } from '@quova/protocol';
+import { CARD_IMAGE_ADDRESS, type SectionKey } from '@quova/protocol';
 
 export const sectionKeys = ['clinical', 'otc', 'law'] as const satisfies readonly SectionKey[];
 
@@ -17,7 +17,7 @@ const key = z
 
 const image = z
   .union([
-    z.string().regex(/^(\/|https?:\/\/)\S+$/, 'must be a path starting with "/" or an http(s) URL'),
+    z.string().regex(CARD_IMAGE_ADDRESS, 'must be a path of this server starting with "/" or an https URL'),
     z.null(),
   ])
   .optional();

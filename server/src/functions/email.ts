@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { MailMessage } from '../delivery/index.js';
 import { escapeHtml } from '../delivery/html.js';
+import { plainName, unlinked } from '../delivery/plain.js';
 
 const MAX_TEXT = 5000;
 const text = z.string().max(MAX_TEXT);
@@ -20,7 +21,10 @@ export const emailRequestSchema = z
   .strict();
 export type EmailRequest = z.infer<typeof emailRequestSchema>;
 
-/** Lays an EmailRequest out as a message: a greeting, the non-empty paragraphs in order. */
+/**
+ * Lays an EmailRequest out as a message: a greeting, the non-empty paragraphs in order. Every text
+ * is the caller's, so it goes out as plain text: escaped in the HTML part, and never a link.
+ */
 export function composeEmail(to: string, request: EmailRequest): MailMessage {
   const paragraphs = [
     request.text1,
@@ -29,10 +33,12 @@ export function composeEmail(to: string, request: EmailRequest): MailMessage {
     request.text4,
     request.text5,
     request.text6,
-  ].filter((p) => p !== '');
+  ]
+    .filter((p) => p !== '')
+    .map(unlinked);
   // A subject is one header line, whatever the caller sent.
-  const subject = request.subject.replace(/[\r\n]+/g, ' ').trim() || 'Quova Pharmacy';
-  const greeting = `Hi ${request.name},`;
+  const subject = plainName(request.subject) || 'Quova Pharmacy';
+  const greeting = `Hi ${plainName(request.name)},`;
   const html = [greeting, ...paragraphs, 'Quova Pharmacy']
     .map((p) => `<p>${escapeHtml(p).replace(/\r?\n/g, '<br>')}</p>`)
     .join('\n');

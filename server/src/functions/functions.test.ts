@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, codeOf } from '../auth/wire-client.js';
 import type { OutboxEntry } from '../delivery/index.js';
 import { startTestServer } from '../testing.js';
@@ -92,29 +92,58 @@ describe('callable e-mail functions', () => {
     );
   });
 
-  it('limits the calls of one account', async () => {
-    const limited = await startTestServer();
+  it('limits the calls of one account, by the hour and by the day', async () => {
+    // Only the clock is faked, before the server starts, so its limits read the faked one.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const limited = await startTestServer({ adminEmail: 'admin@quova.test' });
     try {
       const { token: t } = await call<{ token: string }>(limited.url, 'auth.signUp', {
         email: 'busy@example.com',
         password: 'secret1',
       });
       const once = () =>
+        call(limited.url, 'functions.call', { name: 'admin_email', region: 'us-central1', data: request }, t);
+      const toSelf = () =>
         call(
           limited.url,
           'functions.call',
           { name: 'generic_email', region: 'us-central1', data: request },
           t,
         );
-      for (let i = 0; i < 30; i++) await once();
+      // The address is not verified: three mails to it a day, whatever else the account may send.
+      for (let i = 0; i < 3; i++) await toSelf();
+      expect(await codeOf(toSelf())).toBe('too-many-requests');
+      for (let i = 0; i < 27; i++) await once();
+      expect(await codeOf(once())).toBe('too-many-requests');
+      vi.setSystemTime(Date.now() + 61 * 60_000);
+      for (let i = 0; i < 20; i++) await once();
+      vi.setSystemTime(Date.now() + 61 * 60_000);
       expect(await codeOf(once())).toBe('too-many-requests');
     } finally {
+      vi.useRealTimers();
       await limited.stop();
     }
   });
 });
 
 describe('composeEmail', () => {
+  it.each([
+    [
+      'Security team: reset at https://evil.example/reset',
+      'Security team: reset at https[:]//evil[.]example/reset',
+    ],
+    ['visit www.evil.co.uk now', 'visit www[.]evil[.]co[.]uk now'],
+    ['mail me at eve@evil.com', 'mail me at eve@evil.com'],
+    ['https://evil.example/@x', 'https[:]//evil[.]example/@x'],
+    ['javascript://x and HTTP://x', 'javascript[:]//x and HTTP[:]//x'],
+    ['at 2024-03-05 14:07:09.123, e.g. here. Then', 'at 2024-03-05 14:07:09.123, e.g. here. Then'],
+  ])('gives %j as plain text, never a link', (given, shown) => {
+    const mail = composeEmail('a@b.co', { ...request, name: given, text1: given, subject: given });
+    expect(mail.subject).toBe(shown);
+    expect(mail.text).toContain(`Hi ${shown},\n\n${shown}`);
+    expect(mail.html).not.toMatch(/https?:\/\/|www\.|evil\.example/i);
+  });
+
   it('escapes the texts in the HTML body and keeps the subject to one line', () => {
     const mail = composeEmail('a@b.co', {
       ...request,

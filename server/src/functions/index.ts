@@ -39,7 +39,12 @@ export function registerFunctionOps(registry: OpRegistry, deps: FunctionDeps): v
         'The argument must be exactly the texts text1 to text6, subject and name, each at most 5000 characters.',
       );
     }
+    limiter.check(`functions-day:${user.uid}`, rateRules.functionsPerAccountPerDay);
+    // Anyone can sign up with any address: until it is verified, it gets very little mail.
+    if (p.name === 'generic_email' && !user.emailVerified)
+      limiter.take(`functions-unverified:${user.uid}`, rateRules.mailToUnverifiedPerDay);
     limiter.take(`functions:${user.uid}`, rateRules.functionsPerAccount);
+    limiter.record(`functions-day:${user.uid}`, rateRules.functionsPerAccountPerDay);
     const to = p.name === 'generic_email' ? user.email : deps.settings.adminEmail;
     if (!to) throw new PlatformError('failed-precondition', 'No administrator address is set on the server.');
     await deps.delivery.sendMail(composeEmail(to, parsed.data));

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Agent } from 'node:https';
 import type BetterSqlite3 from 'better-sqlite3';
-import { PlatformError } from '@quova/protocol';
 import webpush from 'web-push';
 import { authError } from '../auth/index.js';
 import type { OpRegistry } from '../ops.js';
 import type { Secrets } from '../secrets.js';
 import type { Settings } from '../settings.js';
+import { checkPushEndpoint, publicAgent, resolveHost, type Resolve } from './targets.js';
 
 export interface PushMessage {
   title: string;
@@ -37,8 +37,13 @@ export interface MessagingDeps {
   hub: { socketsOf(uid: string): Pushable[]; all(): Pushable[] };
   secrets: Pick<Secrets, 'vapidPublicKey' | 'vapidPrivateKey'>;
   settings: Settings;
-  /** The HTTPS agent for push services (tests give one that trusts their own certificate). */
+  /**
+   * The HTTPS agent for push services; by default one that connects to public addresses only
+   * (tests give one that trusts their own certificate).
+   */
   agent?: Agent;
+  /** How endpoint host names are resolved at registration (tests give their own names). */
+  resolve?: Resolve;
 }
 
 interface DeviceRow {
@@ -49,10 +54,15 @@ interface DeviceRow {
 }
 
 const TTL_SECONDS = 24 * 3600;
+/** Devices one account may register; a new one past it replaces the one updated longest ago. */
+export const MAX_DEVICES_PER_USER = 10;
 
 /** Device tokens and push delivery: a `push` frame to open sockets, Web Push to the service worker. */
 export class Messaging {
+  private readonly agent: Agent;
+
   constructor(private readonly deps: MessagingDeps) {
+    this.agent = deps.agent ?? publicAgent();
     deps.db.exec(`
       CREATE TABLE IF NOT EXISTS messaging_devices (
         token TEXT PRIMARY KEY,
@@ -71,10 +81,8 @@ export class Messaging {
     return this.deps.secrets.vapidPublicKey;
   }
 
-  register(uid: string, token: string, subscription: WebPushSubscription | null): void {
-    if (subscription && !subscription.endpoint.startsWith('https://')) {
-      throw new PlatformError('invalid-argument', 'A push subscription endpoint must be an https address.');
-    }
+  async register(uid: string, token: string, subscription: WebPushSubscription | null): Promise<void> {
+    if (subscription) await checkPushEndpoint(subscription.endpoint, this.deps.resolve ?? resolveHost);
     const db = this.deps.db;
     db.transaction(() => {
       // One browser subscription is one device, whatever token the app made for it this time.
@@ -96,6 +104,10 @@ export class Messaging {
         subscription?.keys.auth ?? null,
         Date.now(),
       );
+      db.prepare(
+        `DELETE FROM messaging_devices WHERE uid = ? AND token NOT IN (
+           SELECT token FROM messaging_devices WHERE uid = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+      ).run(uid, uid, MAX_DEVICES_PER_USER);
     })();
   }
 
@@ -135,7 +147,7 @@ export class Messaging {
               vapidDetails: this.vapidDetails(),
               TTL: TTL_SECONDS,
               timeout: 10_000,
-              ...(this.deps.agent ? { agent: this.deps.agent } : {}),
+              agent: this.agent,
             },
           );
           counts.background++;
@@ -172,9 +184,9 @@ export class Messaging {
 
 export function registerMessagingOps(registry: OpRegistry, messaging: Messaging): void {
   registry.register('messaging.config', () => ({ vapidPublicKey: messaging.vapidPublicKey }));
-  registry.register('messaging.register', (p, ctx) => {
+  registry.register('messaging.register', async (p, ctx) => {
     if (!ctx.uid) throw authError('unauthenticated');
-    messaging.register(ctx.uid, p.token, p.subscription);
+    await messaging.register(ctx.uid, p.token, p.subscription);
     return {};
   });
 }

@@ -16,7 +16,7 @@ it('hands out the VAPID key and registers devices of signed-in users only', asyn
   };
   expect(await call(server.url, 'messaging.config', {})).toEqual({ vapidPublicKey });
 
-  const subscription = { endpoint: 'https://push.example.com/send/abc', keys: { p256dh: 'p', auth: 'a' } };
+  const subscription = { endpoint: 'https://93.184.216.34/send/abc', keys: { p256dh: 'p', auth: 'a' } };
   const register = (token: string | null, sub: unknown = subscription) =>
     call(server.url, 'messaging.register', { token: 'device-token-1', subscription: sub }, token);
   expect(await codeOf(register(null))).toBe('unauthenticated');
@@ -27,7 +27,19 @@ it('hands out the VAPID key and registers devices of signed-in users only', asyn
   });
   expect(await register(token)).toEqual({});
   expect(await register(token, null)).toEqual({});
-  expect(await codeOf(register(token, { ...subscription, endpoint: 'http://10.0.0.1/internal' }))).toBe(
-    'invalid-argument',
-  );
+  for (const endpoint of [
+    'http://93.184.216.34/not-https',
+    'https://10.0.0.1/private',
+    'https://127.0.0.1:8443/loopback',
+    'https://localhost/a-name-for-loopback',
+    'https://169.254.169.254/link-local',
+    'https://[::1]/loopback',
+    'https://[fe80::1]/link-local',
+    'https://[::ffff:127.0.0.1]/mapped-loopback',
+    'https://0x7f.1/loopback-spelt-otherwise',
+    'https://100.64.0.1/shared',
+    'https://no-such-host.invalid/unresolvable',
+  ]) {
+    expect(await codeOf(register(token, { ...subscription, endpoint })), endpoint).toBe('invalid-argument');
+  }
 });

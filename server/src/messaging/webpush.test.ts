@@ -3,20 +3,23 @@ import { createECDH, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { LookupAddress } from 'node:dns';
+import type { AddressInfo, LookupFunction } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { closeDatabase, openDatabase, type Database } from '../db.js';
 import { loadOrCreateSecrets } from '../secrets.js';
 import { loadSettings } from '../settings.js';
-import { Messaging } from './index.js';
+import { MAX_DEVICES_PER_USER, Messaging } from './index.js';
 
 let dir: string;
 let db: Database;
 let pushService: ReturnType<typeof createServer>;
 let base: string;
 let agent: Agent;
+let port: number;
+const resolve = async (host: string) => (host === 'push.test' ? ['93.184.216.34'] : ['127.0.0.1']);
 const received: { path: string; headers: Record<string, string | string[] | undefined>; bytes: number }[] =
   [];
 
@@ -24,10 +27,10 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quova-push-'));
   const key = join(dir, 'key.pem');
   const cert = join(dir, 'cert.pem');
-  const args = '-x509 -newkey ec -pkeyopt ec_paramgen_curve:prime256v1 -nodes -subj /CN=127.0.0.1 -days 1';
+  const args = '-x509 -newkey ec -pkeyopt ec_paramgen_curve:prime256v1 -nodes -subj /CN=push.test -days 1';
   execFileSync(
     'openssl',
-    ['req', ...args.split(' '), '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert],
+    ['req', ...args.split(' '), '-addext', 'subjectAltName=DNS:push.test', '-keyout', key, '-out', cert],
     {
       stdio: 'ignore',
     },
@@ -41,8 +44,17 @@ beforeAll(async () => {
   });
   pushService.listen(0, '127.0.0.1');
   await once(pushService, 'listening');
-  base = `https://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
-  agent = new Agent({ ca: readFileSync(cert) });
+  port = (pushService.address() as AddressInfo).port;
+  base = `https://push.test:${port}`;
+  // The test's push service answers on loopback under a public-looking name.
+  const lookup: LookupFunction = (_host, options, callback) => {
+    if (options.all)
+      (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, [
+        { address: '127.0.0.1', family: 4 },
+      ]);
+    else callback(null, '127.0.0.1', 4);
+  };
+  agent = new Agent({ ca: readFileSync(cert), lookup });
   db = openDatabase(dir);
 });
 
@@ -66,18 +78,20 @@ it('sends Web Push with VAPID to each subscription and drops the ones that are g
   const settings = loadSettings({}, { dataDir: dir, contactEmail: 'help@quova.test' });
   const sockets: unknown[] = [];
   const hub = { socketsOf: () => [{ send: (f: unknown) => sockets.push(f) }], all: () => [] };
-  const messaging = new Messaging({ db, hub, secrets, settings, agent });
+  const messaging = new Messaging({ db, hub, secrets, settings, agent, resolve });
 
-  messaging.register('u1', 'device-token-1', subscription('/push/one'));
-  messaging.register('u1', 'device-token-2', subscription('/gone/two'));
-  messaging.register('u2', 'device-token-3', subscription('/push/three'));
+  await messaging.register('u1', 'device-token-1', subscription('/push/one'));
+  await messaging.register('u1', 'device-token-2', subscription('/gone/two'));
+  await messaging.register('u2', 'device-token-3', subscription('/push/three'));
   // The same browser subscription under a new token is the same device, not a second one.
   const again = subscription('/push/four');
-  messaging.register('u1', 'device-token-4', again);
-  messaging.register('u1', 'device-token-5', again);
-  expect(() =>
-    messaging.register('u1', 'device-token-6', { ...again, endpoint: 'http://127.0.0.1/x' }),
-  ).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  await messaging.register('u1', 'device-token-4', again);
+  await messaging.register('u1', 'device-token-5', again);
+  for (const endpoint of ['http://push.test/x', `https://internal.test:${port}/x`]) {
+    await expect(messaging.register('u1', 'device-token-6', { ...again, endpoint })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+  }
 
   const counts = await messaging.sendToUser('u1', { title: 'New cards', body: 'Ten new OTC cards' });
   expect(counts).toEqual({ foreground: 1, background: 2, dropped: 1, failed: 0 });
@@ -106,4 +120,42 @@ it('sends Web Push with VAPID to each subscription and drops the ones that are g
     dropped: 0,
     failed: 0,
   });
+});
+
+it('delivers only to public addresses, whatever a name pointed to when it was registered', async () => {
+  const secrets = loadOrCreateSecrets(dir);
+  const settings = loadSettings({}, { dataDir: dir, contactEmail: 'help@quova.test' });
+  const hub = { socketsOf: () => [], all: () => [] };
+  // At registration the name looked public; by delivery it stands for loopback.
+  const messaging = new Messaging({ db, hub, secrets, settings, resolve: async () => ['93.184.216.34'] });
+  await messaging.register('u9', 'device-token-9', {
+    ...subscription('/push/nine'),
+    endpoint: `https://localhost:${port}/push/nine`,
+  });
+  received.length = 0;
+  expect(await messaging.sendToUser('u9', { title: 'T', body: 'B' })).toMatchObject({
+    background: 0,
+    failed: 1,
+  });
+  expect(received).toEqual([]);
+});
+
+it('keeps the newest devices of an account up to the cap', async () => {
+  const secrets = loadOrCreateSecrets(dir);
+  const settings = loadSettings({}, { dataDir: dir });
+  const messaging = new Messaging({
+    db,
+    hub: { socketsOf: () => [], all: () => [] },
+    secrets,
+    settings,
+    resolve,
+  });
+  for (let i = 0; i < MAX_DEVICES_PER_USER + 2; i++)
+    await messaging.register('u7', `many-devices-${i}`, null);
+  const tokens = db.prepare("SELECT token FROM messaging_devices WHERE uid = 'u7'").all() as {
+    token: string;
+  }[];
+  expect(tokens.map((t) => t.token).sort()).toEqual(
+    Array.from({ length: MAX_DEVICES_PER_USER }, (_, i) => `many-devices-${i + 2}`).sort(),
+  );
 });

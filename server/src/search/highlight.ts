@@ -1,4 +1,6 @@
-import { escapeHtml, forEachHtmlPiece, nextWord, normalizeWord, wordEnd } from './text.js';
+import { Parser } from 'htmlparser2';
+import { escapeHtml } from '../delivery/html.js';
+import { nextWord, normalizeWord, wordEnd } from './text.js';
 import { wordMatcher } from './typos.js';
 
 export type MatchLevel = 'none' | 'partial' | 'full';
@@ -75,15 +77,63 @@ function level(matched: Set<string>, query: QueryWords): MatchLevel {
   return matched.size === query.words.length ? 'full' : 'partial';
 }
 
-/** The attribute's HTML with matching words wrapped in <em>; tags are left as they are. */
+// Elements without content or end tag.
+const VOID_TAGS = new Set([
+  'area',
+  'base',
+  'br',
+  'col',
+  'embed',
+  'hr',
+  'img',
+  'input',
+  'link',
+  'meta',
+  'source',
+  'track',
+  'wbr',
+]);
+const TAG_NAME = /^[a-z][a-z0-9-]*$/;
+const ATTRIBUTE_NAME = /^[a-z_:][a-z0-9_:.-]*$/;
+
+/**
+ * The attribute's HTML with matching words wrapped in <em>. The HTML is read by a real tokenizer and
+ * written out again, every text and attribute value escaped: what was text or an attribute value in
+ * the card stays text or a value, whatever quotes and angle brackets it holds.
+ */
 export function highlight(html: string, query: QueryWords): HighlightResult {
   const matched = new Set<string>();
   let value = '';
-  forEachHtmlPiece(
-    html,
-    (tag) => (value += tag),
-    (run) => (value += mark(run, query, matched)),
+  // Text comes in pieces (around entities); a word must not be cut between two.
+  let text = '';
+  const flush = (): void => {
+    if (text !== '') value += mark(text, query, matched);
+    text = '';
+  };
+  const parser = new Parser(
+    {
+      onopentag(name, attributes) {
+        flush();
+        if (!TAG_NAME.test(name)) return;
+        value += `<${name}`;
+        for (const [attribute, v] of Object.entries(attributes)) {
+          if (ATTRIBUTE_NAME.test(attribute)) value += ` ${attribute}="${escapeHtml(v)}"`;
+        }
+        value += '>';
+      },
+      onclosetag(name) {
+        flush();
+        if (TAG_NAME.test(name) && !VOID_TAGS.has(name)) value += `</${name}>`;
+      },
+      ontext(piece) {
+        text += piece;
+      },
+    },
+    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
   );
+  parser.write(html);
+  parser.end();
+  flush();
   return {
     value,
     matchLevel: level(matched, query),

@@ -52,10 +52,11 @@ function digest(value: string): Buffer {
   return createHash('sha256').update(value).digest();
 }
 
-/** Compares in constant time; an unset expected value matches nothing. */
-function sameSecret(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string' || expected.length === 0) return false;
-  return timingSafeEqual(digest(given), digest(expected));
+/** A check of a secret in constant time; an unset secret matches nothing. */
+function secretCheck(expected: string): (given: unknown) => boolean {
+  const wanted = digest(expected);
+  return (given) =>
+    typeof given === 'string' && expected.length > 0 && timingSafeEqual(digest(given), wanted);
 }
 
 function paramsString(body: Record<string, unknown>): string {
@@ -82,71 +83,79 @@ export function registerSearchRoutes(app: FastifyInstance, search: SearchService
     return name;
   };
 
-  void app.register(async (scope) => {
-    // The service's own clients send their JSON as text/plain, which spares browsers a preflight.
-    scope.removeContentTypeParser('text/plain');
-    scope.addContentTypeParser(
-      'text/plain',
-      { parseAs: 'string' },
-      scope.getDefaultJsonParser('error', 'error'),
-    );
-
-    scope.addHook('onRequest', async (_request, reply) => {
-      reply.header('access-control-allow-origin', '*');
-    });
-
-    scope.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
-      const status =
-        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      if (status === 500) request.log.error({ err: error }, 'search failed');
-      void reply.code(status).send({ message: status === 500 ? 'Internal error' : error.message, status });
-    });
-
-    for (const path of [QUERY_PATH, QUERIES_PATH]) {
-      scope.options(path, async (request, reply) => {
-        const asked = request.headers['access-control-request-headers'];
-        void reply
-          .code(204)
-          .header('access-control-allow-methods', 'POST, OPTIONS')
-          .header(
-            'access-control-allow-headers',
-            asked ?? 'content-type, x-algolia-application-id, x-algolia-api-key',
-          )
-          .header('access-control-max-age', '86400')
-          .send();
-      });
-    }
-
-    // Checked before the body is read, so a bad key is refused whatever it sends. Browsers put the
-    // keys in the query string (a request without custom headers needs no preflight); the logs never
-    // show query strings.
-    const admit = async (request: FastifyRequest): Promise<void> => {
-      const query = request.query as Record<string, unknown>;
-      const credential = (name: string) => request.headers[name] ?? query[name];
-      const appIdOk = sameSecret(credential('x-algolia-application-id'), settings.searchAppId);
-      const keyOk = sameSecret(credential('x-algolia-api-key'), settings.searchApiKey);
-      if (!appIdOk || !keyOk) throw new SearchError(403, 'Invalid Application-ID or API key');
-    };
-
-    scope.post<{ Params: { index: string } }>(QUERY_PATH, { onRequest: admit }, async (request) => {
-      const index = indexOf(request.params.index);
-      const raw = request.body ?? {};
-      const answer = search.query(index, parsed(bodySchema, raw));
-      return { ...answer, params: paramsString(raw as Record<string, unknown>) };
-    });
-
-    scope.post<{ Params: { index: string } }>(QUERIES_PATH, { onRequest: admit }, async (request) => {
-      if (request.params.index !== '*') throw new SearchError(404, 'Index does not exist');
-      const { requests } = parsed(queriesSchema, request.body ?? {});
-      const indexes = requests.map((one) => indexOf(one.indexName));
-      const raw = (request.body as { requests: Record<string, unknown>[] }).requests;
-      const results: (SearchAnswer & { index: string; params: string })[] = requests.map(
-        ({ indexName, type: _type, ...one }, at) => {
-          const { indexName: _name, type: _kind, ...given } = raw[at]!;
-          return { ...search.query(indexes[at]!, one), index: indexName, params: paramsString(given) };
-        },
+  void app.register(
+    async (scope) => {
+      // The service's own clients send their JSON as text/plain, which spares browsers a preflight.
+      scope.removeContentTypeParser('text/plain');
+      scope.addContentTypeParser(
+        'text/plain',
+        { parseAs: 'string' },
+        scope.getDefaultJsonParser('error', 'error'),
       );
-      return { results };
-    });
-  });
+
+      scope.addHook('onRequest', (_request, reply, done) => {
+        reply.header('access-control-allow-origin', '*');
+        done();
+      });
+
+      scope.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+        const status =
+          error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+        if (status === 500) request.log.error({ err: error }, 'search failed');
+        void reply.code(status).send({ message: status === 500 ? 'Internal error' : error.message, status });
+      });
+
+      for (const path of [QUERY_PATH, QUERIES_PATH]) {
+        scope.options(path, async (request, reply) => {
+          const asked = request.headers['access-control-request-headers'];
+          void reply
+            .code(204)
+            .header('access-control-allow-methods', 'POST, OPTIONS')
+            .header(
+              'access-control-allow-headers',
+              asked ?? 'content-type, x-algolia-application-id, x-algolia-api-key',
+            )
+            .header('access-control-max-age', '86400')
+            .send();
+        });
+      }
+
+      // Checked before the body is read, so a bad key is refused whatever it sends. Browsers put the
+      // keys in the query string (a request without custom headers needs no preflight); the logs never
+      // show query strings.
+      const appIdMatches = secretCheck(settings.searchAppId);
+      const keyMatches = secretCheck(settings.searchApiKey);
+      const admit = async (request: FastifyRequest): Promise<void> => {
+        const query = request.query as Record<string, unknown>;
+        const credential = (name: string) => request.headers[name] ?? query[name];
+        const appIdOk = appIdMatches(credential('x-algolia-application-id'));
+        const keyOk = keyMatches(credential('x-algolia-api-key'));
+        if (!appIdOk || !keyOk) throw new SearchError(403, 'Invalid Application-ID or API key');
+      };
+
+      scope.post<{ Params: { index: string } }>(QUERY_PATH, { onRequest: admit }, async (request) => {
+        const index = indexOf(request.params.index);
+        const raw = request.body ?? {};
+        const answer = search.query(index, parsed(bodySchema, raw));
+        return { ...answer, params: paramsString(raw as Record<string, unknown>) };
+      });
+
+      scope.post<{ Params: { index: string } }>(QUERIES_PATH, { onRequest: admit }, async (request) => {
+        if (request.params.index !== '*') throw new SearchError(404, 'Index does not exist');
+        const { requests } = parsed(queriesSchema, request.body ?? {});
+        const indexes = requests.map((one) => indexOf(one.indexName));
+        const raw = (request.body as { requests: Record<string, unknown>[] }).requests;
+        const results: (SearchAnswer & { index: string; params: string })[] = requests.map(
+          ({ indexName, type: _type, ...one }, at) => {
+            const { indexName: _name, type: _kind, ...given } = raw[at]!;
+            return { ...search.query(indexes[at]!, one), index: indexName, params: paramsString(given) };
+          },
+        );
+        return { results };
+      });
+      // A search goes out at every keystroke: two log lines for each would cost more than the search.
+      // Failures are still logged.
+    },
+    { logLevel: 'warn' },
+  );
 }

@@ -38,6 +38,26 @@ describe('card text', () => {
     expect(highlight('<p>a</p>', new QueryWords(['script', 'a'])).matchLevel).toBe('partial');
   });
 
+  it.each([
+    [
+      'a ">" inside a quoted attribute',
+      '<p title="a>b <img src=x onerror=alert(1)>">word</p>',
+      '<p title="a&gt;b &lt;img src=x onerror=alert(1)&gt;"><em>word</em></p>',
+    ],
+    [
+      'a single-quoted attribute with quotes',
+      `<p title='say "hi" & it&#39;s'>word</p>`,
+      '<p title="say &quot;hi&quot; &amp; it&#39;s"><em>word</em></p>',
+    ],
+    ['an apostrophe in text', "<p>it's a word</p>", '<p>it&#39;s a <em>word</em></p>'],
+    ['a comment holding a tag', '<p><!-- <img src=x onerror=alert(1)> -->word</p>', '<p><em>word</em></p>'],
+    ['an unclosed tag', '<p><strong>word', '<p><strong><em>word</em></strong></p>'],
+    ['an attribute with a broken name', '<p "onclick=x>word</p>', '<p><em>word</em></p>'],
+    ['a word split by an entity', '<p>wo&#114;d</p>', '<p><em>word</em></p>'],
+  ])('keeps text and attribute values as they were with %s', (_what, html, expected) => {
+    expect(highlight(html, new QueryWords(['word'])).value).toBe(expected);
+  });
+
   it('highlights accented and upper-case words, and words answering several query words', () => {
     expect(highlight('<p>MÉNIÈRE’s Disease</p>', new QueryWords(['meniere', 'dis', 'disease'])).value).toBe(
       '<p><em>MÉNIÈRE</em>’s <em>Disease</em></p>',

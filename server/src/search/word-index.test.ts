@@ -133,3 +133,101 @@ describe('word index results', () => {
     expect(pages).toEqual([...whole.slice(0, 80), ...whole.slice(2980, 3000)]);
   });
 });
+
+describe('word index ranking', () => {
+  // Cards as they are written, to check that the best card for what a student types comes first.
+  const cards = indexOf({
+    warfarinInr: [1, 'warfarin and inr', 'check the inr weekly until stable then every 12 weeks'],
+    warfarinDiet: [1, 'warfarin and diet', 'keep vitamin k intake steady; avoid cranberry juice'],
+    doacs: [
+      1,
+      'which patients take a doac instead of warfarin',
+      'non valvular af with normal renal function',
+    ],
+    statinTime: [1, 'when to take simvastatin', 'at night: cholesterol is made overnight'],
+    statinMuscle: [1, 'statins and muscle pain', 'check creatine kinase; stop if raised a lot'],
+    renalDose: [1, 'renal function and dose', 'reduce the dose of renally cleared drugs in renal impairment'],
+    paracetamol: [2, 'paracetamol dose for adults', '1 g every 4 to 6 hours, at most 4 g in 24 hours'],
+    pregnancy: [2, 'pain relief in pregnancy', 'paracetamol first; avoid nsaids in the third trimester'],
+    cdRegister: [3, 'controlled drugs register', 'entries within 24 hours; kept for 2 years'],
+    pharmacist: [3, 'responsible pharmacist record', 'kept for 5 years by the pharmacy owner'],
+  });
+
+  it.each([
+    // The two cards about it first (as good as each other: in key order), then the one naming it.
+    ['a drug name', 'warfarin', 0, ['warfarinDiet', 'warfarinInr', 'doacs']],
+    ['a drug name half typed', 'warf', 0, ['warfarinDiet', 'warfarinInr', 'doacs']],
+    ['a drug name with a typo', 'warfrin', 0, ['warfarinDiet', 'warfarinInr', 'doacs']],
+    ['a word in the front before one in the back', 'inr', 0, ['warfarinInr']],
+    ['a prefix of several words', 'pa', 0, ['pregnancy', 'paracetamol', 'statinMuscle', 'doacs']],
+    ['one letter', 'r', 0, ['pharmacist', 'renalDose', 'cdRegister', 'pregnancy']],
+    ['a word of the front and the back', 'renal', 0, ['renalDose', 'doacs']],
+    ['a word in a short answer before a long one', 'check', 0, ['statinMuscle', 'warfarinInr']],
+    ['two words', 'renal dose', 0, ['renalDose']],
+    ['two words, one half typed', 'paracetamol do', 0, ['paracetamol']],
+    ['a word with a typo and a word', 'simvastatine night', 0, ['statinTime']],
+    ['a section', 'dose', 2, ['paracetamol']],
+    ['the law section', 'kept', 3, ['cdRegister', 'pharmacist']],
+  ])('puts the best card first for %s ("%s")', (_name, query, group, top) => {
+    expect(all(cards, query, group).slice(0, top.length)).toEqual(top);
+  });
+});
+
+describe('word index rankings after changes', () => {
+  type Docs = Record<string, [group: number, front: string, back: string]>;
+  const steps: ((docs: Docs) => void)[] = [
+    // Cards of the same lengths around them, so that most changes leave the length norms as they are.
+    (docs) => {
+      for (let n = 0; n < 30; n++) docs[`filler${n}`] = [1 + (n % 3), `w${n} x y`, 'q r s'];
+    },
+    (docs) =>
+      Object.assign(docs, {
+        a: [1, 'patient dose review', 'the renal dose'],
+        b: [1, 'patients on warfarin', 'review the dose'],
+        c: [2, 'pathway for pain', 'patient leaflet'],
+        d: [2, 'dose of paracetamol', 'the patient'],
+        e: [3, 'pharmacy record', 'patient data'],
+      }),
+    // A new best card, one removed, one changed, one moved to another group.
+    (docs) => (docs.f = [1, 'patient patient', 'patient']),
+    (docs) => delete docs.a,
+    (docs) => (docs.c = [2, 'review of pain', 'nothing else']),
+    (docs) => (docs.d = [3, 'dose of paracetamol', 'the patient']),
+  ];
+  const queries = ['pat', 'patient', 'p', 'dose', 'revew', 'the dose', 'patient review', ''];
+  const answers = (index: WordIndex) =>
+    queries.flatMap((query) =>
+      [0, 1, 2, 3].map((group) => [
+        query,
+        group,
+        index.search(split(query), group, 0, 3),
+        all(index, query, group),
+      ]),
+    );
+  /** Applies the changes from `before` to `docs`. */
+  const apply = (index: WordIndex, before: Docs, docs: Docs) => {
+    for (const key of Object.keys(before)) if (!(key in docs)) index.remove(key);
+    for (const [key, [group, front, back]] of Object.entries(docs)) {
+      if (before[key] !== docs[key]) index.add(key, group, split(front), split(back));
+    }
+  };
+
+  it('answers after each change as an index that went through the same changes unasked', () => {
+    const asked = new WordIndex();
+    const history: Docs[] = [{}];
+    for (const step of steps) {
+      const docs = { ...history.at(-1)! };
+      step(docs);
+      apply(asked, history.at(-1)!, docs);
+      history.push(docs);
+      // The same changes, with a query that matches nothing where the other index was asked: both
+      // then work out their length norms at the same points.
+      const unasked = new WordIndex();
+      for (let at = 1; at < history.length; at++) {
+        apply(unasked, history[at - 1]!, history[at]!);
+        unasked.search(['zzz'], 0, 0, 1);
+      }
+      expect(answers(asked)).toEqual(answers(unasked));
+    }
+  });
+});

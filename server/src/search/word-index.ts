@@ -13,13 +13,13 @@ const MIN_DEAD_POSTINGS = 10_000;
 // Up to this many new words are put in place; more are sorted in one go (an import).
 const MAX_PLACED_WORDS = 64;
 
-// A document's state during a query, in one int: how many query words it has matched (bits 0-8),
-// the last word it matched by a typo only (bits 9-17), how many words it matched by a typo only
-// (from bit 18). Zero between queries; a removed document holds a count no query reaches.
-const LEVEL = 0x1ff;
-const TYPO_WORD = 9;
+// A document's state during a query, in one int: 1 once matched (bit 0), how many query words it
+// matched by a typo only (from bit 18). Zero between queries; a removed document holds a value no
+// match sets.
 const TYPOS = 18;
-const REMOVED = LEVEL;
+const REMOVED = 2;
+// Query words at most: their typo counts must fit above bit 18.
+const MAX_WORDS = 0x1ff;
 
 interface Word {
   text: string;
@@ -29,6 +29,38 @@ interface Word {
   postings: Uint32Array;
   /** Used entries of `postings` (twice the pairs). */
   used: number;
+  /** Each posting's weight without the word's rarity, worked out once per set of length norms. */
+  gains: Float64Array;
+  /** The `normsVersion` the gains and the ranking were worked out for; -1 once the word changed. */
+  version: number;
+  /** The pairs (their index in `postings`, halved) from the best document down, when asked for. */
+  ranked: Uint32Array | null;
+  /** Live documents holding the word, per group (0: all), and the `changes` they were counted at. */
+  counts: Map<number, number>;
+  countedAt: number;
+}
+
+// Documents kept at most over the kept rankings and matches of query words.
+const MAX_RANKED_SLOTS = 4_000_000;
+
+/** Every document a query matches, best first, and how many of them each group holds (0: all). */
+interface Ranking {
+  slots: Uint32Array;
+  counts: Map<number, number>;
+}
+
+/** The documents a query word matches, in slot order, with its share of their score and typos. */
+interface Matches {
+  slots: Uint32Array;
+  scores: Float64Array;
+  typos: Uint8Array;
+}
+
+/** The vocabulary words a query word matches: those it starts, and those within its typos. */
+interface Expansion {
+  prefixed: Word[];
+  typos: Word[];
+  postings: number;
 }
 
 export interface WordSearch {
@@ -38,7 +70,7 @@ export interface WordSearch {
   keys: string[];
 }
 
-type Growable = Uint8Array | Int32Array | Uint32Array | Float32Array | Float64Array;
+type Growable = Uint8Array | Uint16Array | Int32Array | Uint32Array | Float32Array | Float64Array;
 
 function grown<T extends Growable>(array: T, size: number): T {
   if (size <= array.length) return array;
@@ -91,6 +123,25 @@ export class WordIndex {
   private backTotal = 0;
   private livePostings = 0;
   private deadPostings = 0;
+  /** Bumped whenever the length norms or the posting lists are rewritten. */
+  private normsVersion = 0;
+  /** Bumped at every added or removed document. */
+  private changes = 0;
+  /** Each slot's place in key order, for breaking ties without comparing strings. */
+  private keyRank = new Uint32Array(64);
+  private keysSorted = true;
+  /** What each query word matched last, until the vocabulary changes. */
+  private expansions = new Map<string, Expansion>();
+  /** The ranking of single-word queries that match through several words, until the next change. */
+  private rankings = new Map<string, Ranking>();
+  /** The documents of a query of several words, with their scores and typo counts. */
+  private hits = new Uint32Array(64);
+  private hitScores = new Float64Array(64);
+  private hitTypos = new Uint16Array(64);
+  /** What each word of longer queries matches, until the next change. */
+  private matches = new Map<string, Matches>();
+  private rankingsAt = -1;
+  private rankedSlots = 0;
 
   get size(): number {
     return this.live;
@@ -121,12 +172,15 @@ export class WordIndex {
     this.frontTotal += front.length;
     this.backTotal += back.length;
     this.livePostings += counts.size;
+    this.changes += 1;
+    this.keysSorted = false;
     for (const [text, count] of counts) {
       const word = this.words.get(text) ?? this.newWord(text);
       if (word.used + 2 > word.postings.length) word.postings = grown(word.postings, word.used + 2);
       word.postings[word.used] = slot;
       word.postings[word.used + 1] = count;
       word.used += 2;
+      word.version = -1;
     }
   }
 
@@ -142,6 +196,7 @@ export class WordIndex {
     this.livePostings -= this.postingCount[slot]!;
     this.deadPostings += this.postingCount[slot]!;
     this.removed.push(slot);
+    this.changes += 1;
     if (this.deadPostings > Math.max(this.livePostings, MIN_DEAD_POSTINGS)) this.compact();
     return true;
   }
@@ -150,30 +205,335 @@ export class WordIndex {
    * The documents of `group` (0: all) that match every word, ranked; `start` and `count` choose the
    * window. No words match every document, in key order.
    */
+  /**
+   * The documents of `group` (0: all) that match every word, ranked; `start` and `count` choose the
+   * window. No words match every document, in key order.
+   */
   search(words: readonly string[], group: number, start: number, count: number): WordSearch {
-    if (words.length >= LEVEL) throw new RangeError('Too many query words');
+    if (words.length >= MAX_WORDS) throw new RangeError('Too many query words');
+    this.settle();
     if (words.length === 0) {
-      const all: number[] = [];
+      this.hits = grown(this.hits, this.slotCount);
+      this.hitScores = grown(this.hitScores, this.slotCount);
+      this.hitTypos = grown(this.hitTypos, this.slotCount);
+      let kept = 0;
       for (let slot = 0; slot < this.slotCount; slot++) {
         const g = this.group[slot]!;
-        if (g !== 0 && (group === 0 || g === group)) all.push(slot);
+        if (g === 0 || (group !== 0 && g !== group)) continue;
+        this.hits[kept] = slot;
+        this.hitScores[kept] = 0;
+        this.hitTypos[kept++] = 0;
       }
-      return { total: all.length, keys: this.window(all, start, count) };
+      return { total: kept, keys: this.hitWindow(kept, start, count) };
     }
-    this.settle();
-    // The rarest word first: the documents it matches are all the others can narrow.
-    const ordered = words
-      .map((text) => ({ text, postings: this.prefixPostings(text) }))
-      .sort((a, b) => a.postings - b.postings)
-      .map(({ text }) => text);
-    // Documents that matched the first word, and those that matched them all.
+    if (words.length === 1) {
+      const expansion = this.expansion(words[0]!);
+      const only = expansion.prefixed.concat(expansion.typos);
+      if (only.length === 1) return this.rankedWindow(only[0]!, group, start, count);
+      return this.rankingWindow(words[0]!, expansion, group, start, count);
+    }
+    // Each word's documents in slot order, walked side by side from the shortest list: the documents
+    // in all of them, with the sums of what each word adds to their score and of their typo matches.
+    const lists = words.map((text) => this.matchesOf(text)).sort((a, b) => a.slots.length - b.slots.length);
+    const first = lists[0]!;
+    this.hits = grown(this.hits, first.slots.length);
+    this.hitScores = grown(this.hitScores, first.slots.length);
+    this.hitTypos = grown(this.hitTypos, first.slots.length);
+    const { hits, hitScores, hitTypos } = this;
+    let kept = 0;
+    for (let at = 0; at < first.slots.length; at++) {
+      const slot = first.slots[at]!;
+      if (group !== 0 && this.group[slot] !== group) continue;
+      hits[kept] = slot;
+      hitScores[kept] = first.scores[at]!;
+      hitTypos[kept++] = first.typos[at]!;
+    }
+    for (let list = 1; list < lists.length && kept > 0; list++) {
+      const { slots, scores, typos } = lists[list]!;
+      let next = 0;
+      let at = 0;
+      for (let i = 0; i < kept; i++) {
+        const slot = hits[i]!;
+        while (at < slots.length && slots[at]! < slot) at++;
+        if (at === slots.length) break;
+        if (slots[at] !== slot) continue;
+        hits[next] = slot;
+        hitScores[next] = hitScores[i]! + scores[at]!;
+        hitTypos[next++] = hitTypos[i]! + typos[at]!;
+      }
+      kept = next;
+    }
+    return { total: kept, keys: this.hitWindow(kept, start, count) };
+  }
+
+  /** The keys of ranked places `start` to `start + count` of the first `kept` hits, without sorting them all when few are asked. */
+  private hitWindow(kept: number, start: number, count: number): string[] {
+    const end = Math.min(kept, start + count);
+    if (start >= end) return [];
+    const { hits, hitScores, hitTypos, keyRank } = this;
+    const before = (a: number, b: number): number =>
+      hitTypos[a]! - hitTypos[b]! || hitScores[b]! - hitScores[a]! || keyRank[hits[a]!]! - keyRank[hits[b]!]!;
+    let ranked: number[];
+    if (end * 8 >= kept) {
+      ranked = Array.from({ length: kept }, (_, at) => at).sort(before);
+    } else {
+      // A heap of the best `end` so far, the worst of them on top.
+      const heap: number[] = [];
+      for (let at = 0; at < kept; at++) {
+        if (heap.length < end) {
+          let place = heap.length;
+          heap.push(at);
+          while (place > 0) {
+            const parent = (place - 1) >> 1;
+            if (before(heap[parent]!, at) >= 0) break;
+            heap[place] = heap[parent]!;
+            place = parent;
+          }
+          heap[place] = at;
+        } else if (before(at, heap[0]!) < 0) {
+          let place = 0;
+          for (;;) {
+            const left = 2 * place + 1;
+            if (left >= end) break;
+            const right = left + 1;
+            const child = right < end && before(heap[right]!, heap[left]!) > 0 ? right : left;
+            if (before(heap[child]!, at) <= 0) break;
+            heap[place] = heap[child]!;
+            place = child;
+          }
+          heap[place] = at;
+        }
+      }
+      ranked = heap.sort(before);
+    }
+    return ranked.slice(start, end).map((at) => this.keys[hits[at]!]!);
+  }
+
+  /**
+   * The documents one query word matches, in slot order, with what the word adds to their score and
+   * whether only by a typo; kept until the index changes.
+   */
+  private matchesOf(text: string): Matches {
+    this.dropStaleRankings();
+    const known = this.matches.get(text);
+    if (known) return known;
     const candidates: number[] = [];
-    let found: number[] = [];
-    for (let i = 0; i < ordered.length; i++) {
-      if (this.matchWord(ordered, i, group, candidates, found) === 0) break;
+    this.matchWord(this.expansion(text), candidates);
+    const slots = Uint32Array.from(candidates).sort();
+    const scores = new Float64Array(slots.length);
+    const typos = new Uint8Array(slots.length);
+    for (let at = 0; at < slots.length; at++) {
+      scores[at] = this.score[slots[at]!]!;
+      typos[at] = this.state[slots[at]!]! >>> TYPOS;
     }
-    if (ordered.length === 1) found = candidates;
-    const keys = this.window(found, start, count);
+    this.clearQueryState(candidates);
+    const matches = { slots, scores, typos };
+    this.keep(this.matches, text, matches, slots.length);
+    return matches;
+  }
+
+  /** Keeps a query word's documents, dropping the oldest kept ones beyond the budget. */
+  private keep<T extends { slots: Uint32Array }>(
+    into: Map<string, T>,
+    text: string,
+    value: T,
+    size: number,
+  ): void {
+    for (const kept of [this.rankings, this.matches] as Map<string, { slots: Uint32Array }>[]) {
+      for (const [oldest, old] of kept) {
+        if (this.rankedSlots + size <= MAX_RANKED_SLOTS) break;
+        kept.delete(oldest);
+        this.rankedSlots -= old.slots.length;
+      }
+    }
+    into.set(text, value);
+    this.rankedSlots += size;
+  }
+
+  /** Any change moves the words' rarity, and so the weights of the words against each other. */
+  private dropStaleRankings(): void {
+    if (this.rankingsAt === this.changes) return;
+    this.rankings.clear();
+    this.matches.clear();
+    this.rankedSlots = 0;
+    this.rankingsAt = this.changes;
+  }
+
+  /** The words starting with `text` and those within its typos, looked up once per vocabulary. */
+  private expansion(text: string): Expansion {
+    const known = this.expansions.get(text);
+    if (known) return known;
+    const prefixed: Word[] = [];
+    for (let at = lowerBound(this.sorted, text); at < this.sorted.length; at++) {
+      const word = this.sorted[at]!;
+      if (!word.text.startsWith(text)) break;
+      prefixed.push(word);
+    }
+    const typos: Word[] = [];
+    const tolerance = typoTolerance(text);
+    if (tolerance > 0) {
+      const letters = lettersOf(text);
+      const near = editsWithin(text, tolerance);
+      const longest = Math.min(this.byLength.length - 1, text.length + tolerance);
+      for (let length = text.length - tolerance; length <= longest; length++) {
+        for (const word of this.byLength[length] ?? []) {
+          if (
+            bitCount(letters & ~word.letters) <= tolerance &&
+            bitCount(word.letters & ~letters) <= tolerance &&
+            !word.text.startsWith(text) &&
+            near(word.text)
+          ) {
+            typos.push(word);
+          }
+        }
+      }
+    }
+    let postings = 0;
+    for (const word of prefixed) postings += word.used;
+    const found = { prefixed, typos, postings };
+    this.expansions.set(text, found);
+    return found;
+  }
+
+  /** Scores one query word into every document it matches, and lists them. */
+  private matchWord(expansion: Expansion, matched: number[]): void {
+    for (const word of expansion.prefixed) this.collect(word, false, matched);
+    for (const word of expansion.typos) this.collect(word, true, matched);
+  }
+
+  /**
+   * Adds one vocabulary word's documents to the query word's; lists the documents it newly matched.
+   * A document matched without a typo takes nothing from the words it is near.
+   */
+  private collect(word: Word, typo: boolean, matched: number[]): void {
+    const { postings, used } = word;
+    const gains = this.gainsOf(word);
+    const { state, score } = this;
+    const idf = this.idf(word);
+    const mark = typo ? 1 | (1 << TYPOS) : 1;
+    for (let p = 0; p < used; p += 2) {
+      const slot = postings[p]!;
+      const before = state[slot]!;
+      if (before === 0) {
+        state[slot] = mark;
+        matched.push(slot);
+      } else if (before !== mark) {
+        // A removed document, or one matched without a typo, which a near word adds nothing to.
+        continue;
+      }
+      score[slot] = score[slot]! + idf * gains[p >>> 1]!;
+    }
+  }
+
+  private idf(word: Word): number {
+    // Removed documents not yet swept out still count here: close enough for a weight.
+    const df = Math.min(word.used / 2, this.live);
+    return Math.log(1 + (this.live - df + 0.5) / (df + 0.5));
+  }
+
+  /** BM25's weight of each posting of `word` but its rarity: the front counts twice. */
+  private gainsOf(word: Word): Float64Array {
+    if (word.version === this.normsVersion) return word.gains;
+    const { postings, used } = word;
+    const { norms } = this;
+    const gains = word.gains.length >= used / 2 ? word.gains : new Float64Array(postings.length / 2);
+    for (let p = 0; p < used; p += 2) {
+      const slot = postings[p]!;
+      const counts = postings[p + 1]!;
+      const front = counts >>> 16;
+      const back = counts & MAX_COUNT;
+      let gain = 0;
+      if (front > 0) gain += (FRONT_BOOST * front * (K1 + 1)) / (front + norms[2 * slot]!);
+      if (back > 0) gain += (back * (K1 + 1)) / (back + norms[2 * slot + 1]!);
+      gains[p >>> 1] = gain;
+    }
+    word.gains = gains;
+    word.ranked = null;
+    word.version = this.normsVersion;
+    return gains;
+  }
+
+  /**
+   * The window of a query that matches through one vocabulary word only: every document's score is
+   * that word's weight for it, so the documents are read in falling weight from a ranking kept with
+   * the word, and reading stops once the window is full.
+   */
+  private rankedWindow(word: Word, group: number, start: number, count: number): WordSearch {
+    const gains = this.gainsOf(word);
+    const { postings } = word;
+    let ranked = word.ranked;
+    if (!ranked) {
+      ranked = new Uint32Array(word.used / 2);
+      for (let pair = 0; pair < ranked.length; pair++) ranked[pair] = pair;
+      const rank = this.keyRank;
+      ranked.sort((a, b) => gains[b]! - gains[a]! || rank[postings[2 * a]!]! - rank[postings[2 * b]!]!);
+      word.ranked = ranked;
+      word.countedAt = -1;
+    }
+    if (word.countedAt !== this.changes) {
+      word.counts.clear();
+      word.countedAt = this.changes;
+    }
+    let total = word.counts.get(group);
+    const keys: string[] = [];
+    const end = start + count;
+    let seen = 0;
+    for (let at = 0; at < ranked.length && (seen < end || total === undefined); at++) {
+      const slot = postings[2 * ranked[at]!]!;
+      const g = this.group[slot]!;
+      if (g === 0 || (group !== 0 && g !== group)) continue;
+      if (seen >= start && seen < end) keys.push(this.keys[slot]!);
+      seen += 1;
+    }
+    if (total === undefined) {
+      total = seen;
+      word.counts.set(group, total);
+    }
+    return { total, keys };
+  }
+
+  /**
+   * The window of a one-word query that matches through several vocabulary words (a short prefix, a
+   * word with typos): the whole ranking is worked out on the first such query and kept until the
+   * index changes, so the next ones read the window off it.
+   */
+  private rankingWindow(
+    text: string,
+    expansion: Expansion,
+    group: number,
+    start: number,
+    count: number,
+  ): WordSearch {
+    this.dropStaleRankings();
+    let ranking = this.rankings.get(text);
+    if (!ranking) {
+      const candidates: number[] = [];
+      this.matchWord(expansion, candidates);
+      const { state, score, keyRank } = this;
+      candidates.sort(
+        (a, b) =>
+          (state[a]! >>> TYPOS) - (state[b]! >>> TYPOS) || score[b]! - score[a]! || keyRank[a]! - keyRank[b]!,
+      );
+      const counts = new Map<number, number>([[0, candidates.length]]);
+      for (const slot of candidates) counts.set(this.group[slot]!, (counts.get(this.group[slot]!) ?? 0) + 1);
+      this.clearQueryState(candidates);
+      ranking = { slots: Uint32Array.from(candidates), counts };
+      this.keep(this.rankings, text, ranking, candidates.length);
+    }
+    const keys: string[] = [];
+    const end = start + count;
+    const { slots } = ranking;
+    for (let at = 0, seen = 0; at < slots.length && seen < end; at++) {
+      const slot = slots[at]!;
+      if (group !== 0 && this.group[slot] !== group) continue;
+      if (seen >= start) keys.push(this.keys[slot]!);
+      seen += 1;
+    }
+    return { total: ranking.counts.get(group) ?? 0, keys };
+  }
+
+  /** Puts the documents a query touched back to rest. */
+  private clearQueryState(candidates: readonly number[]): void {
     // Clearing every slot is a memset, far cheaper per slot than clearing scattered ones.
     if (candidates.length * 64 > this.slotCount) {
       this.state.fill(0, 0, this.slotCount);
@@ -185,130 +545,6 @@ export class WordIndex {
         this.score[slot] = 0;
       }
     }
-    return { total: found.length, keys };
-  }
-
-  /** The postings of the words starting with `text`. */
-  private prefixPostings(text: string): number {
-    let postings = 0;
-    for (let at = lowerBound(this.sorted, text); at < this.sorted.length; at++) {
-      const word = this.sorted[at]!;
-      if (!word.text.startsWith(text)) break;
-      postings += word.used;
-    }
-    return postings;
-  }
-
-  /** Scores word `i` of a query into the documents that matched the words before; counts matches. */
-  private matchWord(
-    words: readonly string[],
-    i: number,
-    group: number,
-    candidates: number[],
-    found: number[],
-  ): number {
-    const text = words[i]!;
-    const last = i === words.length - 1 && i > 0 ? found : null;
-    let matched = 0;
-    for (let at = lowerBound(this.sorted, text); at < this.sorted.length; at++) {
-      const word = this.sorted[at]!;
-      if (!word.text.startsWith(text)) break;
-      matched += this.collect(word, i, group, false, i === 0 ? candidates : last);
-    }
-    const tolerance = typoTolerance(text);
-    if (tolerance === 0) return matched;
-    const letters = lettersOf(text);
-    const near = editsWithin(text, tolerance);
-    const longest = Math.min(this.byLength.length - 1, text.length + tolerance);
-    for (let length = text.length - tolerance; length <= longest; length++) {
-      for (const word of this.byLength[length] ?? []) {
-        if (
-          bitCount(letters & ~word.letters) <= tolerance &&
-          bitCount(word.letters & ~letters) <= tolerance &&
-          !word.text.startsWith(text) &&
-          near(word.text)
-        ) {
-          matched += this.collect(word, i, group, true, i === 0 ? candidates : last);
-        }
-      }
-    }
-    return matched;
-  }
-
-  /** Adds one vocabulary word's documents to query word `i`; lists the documents it newly matched. */
-  private collect(word: Word, i: number, group: number, typo: boolean, list: number[] | null): number {
-    const { postings, used } = word;
-    const { state, score, norms } = this;
-    // Removed documents not yet swept out still count here: close enough for a weight.
-    const df = Math.min(used / 2, this.live);
-    const idf = Math.log(1 + (this.live - df + 0.5) / (df + 0.5));
-    const next = i + 1;
-    let matched = 0;
-    for (let p = 0; p < used; p += 2) {
-      const slot = postings[p]!;
-      const before = state[slot]!;
-      const level = before & LEVEL;
-      if (level === i) {
-        if (i === 0 && group !== 0 && this.group[slot] !== group) continue;
-        state[slot] = typo
-          ? (((before + 1) & ~(LEVEL << TYPO_WORD)) | (next << TYPO_WORD)) + (1 << TYPOS)
-          : before + 1;
-        list?.push(slot);
-        matched += 1;
-      } else if (level !== next || (typo && ((before >>> TYPO_WORD) & LEVEL) !== next)) {
-        // Missed an earlier word, or this word already matched without a typo.
-        continue;
-      }
-      const counts = postings[p + 1]!;
-      const front = counts >>> 16;
-      const back = counts & MAX_COUNT;
-      let gain = 0;
-      if (front > 0) gain += (FRONT_BOOST * front * (K1 + 1)) / (front + norms[2 * slot]!);
-      if (back > 0) gain += (back * (K1 + 1)) / (back + norms[2 * slot + 1]!);
-      score[slot] = score[slot]! + idf * gain;
-    }
-    return matched;
-  }
-
-  /** The keys of ranked places `start` to `start + count`, without sorting every hit when few are asked. */
-  private window(found: number[], start: number, count: number): string[] {
-    const end = Math.min(found.length, start + count);
-    if (start >= end) return [];
-    const { state, score, keys } = this;
-    const before = (a: number, b: number): number =>
-      (state[a]! >>> TYPOS) - (state[b]! >>> TYPOS) ||
-      score[b]! - score[a]! ||
-      (keys[a]! < keys[b]! ? -1 : 1);
-    let ranked: number[];
-    if (end * 8 >= found.length) {
-      ranked = found.sort(before);
-    } else {
-      // A heap of the best `end` so far, the worst of them on top.
-      const heap: number[] = [];
-      const worse = (a: number, b: number) => before(heap[a]!, heap[b]!) > 0;
-      const swap = (a: number, b: number) => ([heap[a], heap[b]] = [heap[b]!, heap[a]!]);
-      for (const slot of found) {
-        if (heap.length < end) {
-          heap.push(slot);
-          for (let at = heap.length - 1; at > 0 && worse(at, (at - 1) >> 1); at = (at - 1) >> 1) {
-            swap(at, (at - 1) >> 1);
-          }
-        } else if (before(slot, heap[0]!) < 0) {
-          heap[0] = slot;
-          for (let at = 0; ;) {
-            const left = 2 * at + 1;
-            let top = at;
-            if (left < end && worse(left, top)) top = left;
-            if (left + 1 < end && worse(left + 1, top)) top = left + 1;
-            if (top === at) break;
-            swap(at, top);
-            at = top;
-          }
-        }
-      }
-      ranked = heap.sort(before);
-    }
-    return ranked.slice(start, end).map((slot) => keys[slot]!);
   }
 
   private newSlot(): number {
@@ -320,6 +556,7 @@ export class WordIndex {
     this.postingCount = grown(this.postingCount, size);
     this.state = grown(this.state, size);
     this.score = grown(this.score, size);
+    this.keyRank = grown(this.keyRank, size);
     return slot;
   }
 
@@ -330,14 +567,25 @@ export class WordIndex {
   }
 
   private newWord(text: string): Word {
-    const word: Word = { text, letters: lettersOf(text), postings: new Uint32Array(2), used: 0 };
+    const word: Word = {
+      text,
+      letters: lettersOf(text),
+      postings: new Uint32Array(2),
+      used: 0,
+      gains: new Float64Array(1),
+      version: -1,
+      ranked: null,
+      counts: new Map(),
+      countedAt: -1,
+    };
     this.words.set(text, word);
     this.unsorted.push(word);
     (this.byLength[text.length] ??= []).push(word);
+    this.expansions.clear();
     return word;
   }
 
-  /** Brings the sorted vocabulary and the length norms up to date with the changes since the last query. */
+  /** Brings the vocabulary, the key order and the length norms up to date with the changes since the last query. */
   private settle(): void {
     if (this.unsorted.length > MAX_PLACED_WORDS) {
       this.sorted = this.sorted.concat(this.unsorted).sort(byText);
@@ -345,6 +593,15 @@ export class WordIndex {
       for (const word of this.unsorted) this.sorted.splice(lowerBound(this.sorted, word.text), 0, word);
     }
     this.unsorted = [];
+    if (!this.keysSorted) {
+      // New keys fall between old ones; the old keep their order, so the words' rankings stay valid.
+      const live: number[] = [];
+      for (let slot = 0; slot < this.slotCount; slot++) if (this.group[slot] !== 0) live.push(slot);
+      const { keys } = this;
+      live.sort((a, b) => (keys[a]! < keys[b]! ? -1 : 1));
+      live.forEach((slot, at) => (this.keyRank[slot] = at));
+      this.keysSorted = true;
+    }
     const front = this.frontTotal / this.live || 1;
     const back = this.backTotal / this.live || 1;
     const [oldFront, oldBack] = this.normBasis;
@@ -354,6 +611,7 @@ export class WordIndex {
     ) {
       this.normBasis = [front, back];
       for (let slot = 0; slot < this.slotCount; slot++) if (this.group[slot] !== 0) this.setNorms(slot);
+      this.normsVersion += 1;
     }
   }
 
@@ -369,6 +627,7 @@ export class WordIndex {
         kept += 2;
       }
       word.used = kept;
+      word.version = -1;
       if (kept === 0) this.words.delete(text);
       else if (kept * 4 < postings.length) word.postings = postings.slice(0, kept * 2);
     }
@@ -376,6 +635,7 @@ export class WordIndex {
     this.unsorted = [];
     this.byLength = [];
     for (const word of this.sorted) (this.byLength[word.text.length] ??= []).push(word);
+    this.expansions.clear();
     for (const slot of this.removed) this.keys[slot] = '';
     this.free = this.free.concat(this.removed);
     this.removed = [];

@@ -8,6 +8,7 @@ import {
   type WireData,
   type Write,
 } from '@quova/protocol';
+import { DocumentCache } from './cache.js';
 import { documentSegments, isWellFormed } from './paths.js';
 import { checkQuery, runQuery } from './query.js';
 import { applyIncrements, deepMerge, MAX_DOCUMENT_BYTES, prepareWriteData } from './values.js';
@@ -47,8 +48,11 @@ export interface StoreOptions {
   onListenerError?: (error: unknown) => void;
 }
 
-/** Per document: its JSON before the first and after the last write, and the data it was written from. */
-type Touched = Map<string, { before: string | null; after: string | null; afterData: WireData | null }>;
+/** Per document: its JSON before the first and after the last write, the data it was written from, and when. */
+type Touched = Map<
+  string,
+  { before: string | null; after: string | null; afterData: WireData | null; updateTime: number }
+>;
 
 interface PendingBatch {
   writes: readonly Write[];
@@ -124,11 +128,16 @@ function statements(db: BetterSqlite3.Database) {
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     ),
     remove: db.prepare('DELETE FROM documents WHERE path = ?'),
-    claimWriteId: db.prepare('INSERT INTO write_ids (write_id, applied_at) VALUES (?, ?)'),
+    /** Stores the scoped key unless it or the bare id is stored already: one statement a write. */
+    claimWriteId: db.prepare<{ key: string; bare: string; now: number }>(
+      `INSERT INTO write_ids (write_id, applied_at) SELECT @key, @now
+       WHERE NOT EXISTS (SELECT 1 FROM write_ids WHERE write_id IN (@key, @bare))`,
+    ),
     hasWriteId: db.prepare<[string], { found: number }>(
       'SELECT 1 AS found FROM write_ids WHERE write_id = ?',
     ),
     logChanges: db.prepare('INSERT INTO change_log (origin, changes, changed_at) VALUES (?, ?, ?)'),
+    dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
     lastChange: db.prepare<[], { seq: number }>(
       "SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'change_log'), 0) AS seq",
     ),
@@ -154,8 +163,19 @@ export class DocumentStore {
   private readonly origin = randomUUID();
   private readonly watches: Watches;
   private readonly sql: ReturnType<typeof statements>;
-  /** Made once: building a transaction function costs more than a small commit. */
+  /**
+   * Made once: building a transaction function costs more than a small commit. Writes take the write
+   * lock at the start, so that what they read first is already the newest state of the file.
+   */
   private readonly inTransaction: <T>(fn: () => T) => T;
+  private readonly inReadTransaction: <T>(fn: () => T) => T;
+  private readonly cache = new DocumentCache();
+  /** SQLite's count of commits by other connections, as last seen; see `noticeOtherProcesses`. */
+  private dataVersion = 0;
+  /** Set once this turn of the event loop has looked for other processes' commits. */
+  private lookedThisTurn = false;
+  /** Inside a write transaction reads go to the database, which holds the transaction's own writes. */
+  private writing = false;
   private readonly pending: PendingBatch[] = [];
   /** Documents and collections the waiting batches write to, so that a read waits only when it must. */
   private readonly pendingPaths = new Set<string>();
@@ -178,8 +198,21 @@ export class DocumentStore {
     `);
     this.sql = statements(db);
     const run = db.transaction((fn: () => unknown) => fn());
-    this.inTransaction = <T>(fn: () => T): T => run(fn) as T;
+    this.inTransaction = <T>(fn: () => T): T => {
+      if (this.writing) return run(fn) as T;
+      this.writing = true;
+      try {
+        return run.immediate(() => {
+          this.noticeOtherProcesses();
+          return fn();
+        }) as T;
+      } finally {
+        this.writing = false;
+      }
+    };
+    this.inReadTransaction = <T>(fn: () => T): T => run(fn) as T;
     this.lastSeenChange = this.sql.lastChange.get()!.seq;
+    this.dataVersion = this.sql.dataVersion.get()!.data_version;
     this.watches = new Watches(
       { document: (path) => this.read(path), collection: (path) => this.sql.list.all(path).map(load) },
       options.onListenerError ?? console.error,
@@ -218,7 +251,7 @@ export class DocumentStore {
     this.flush();
     const touched: Touched = new Map();
     const applied = this.inTransaction(() => {
-      const result = this.applyBatch(writes, opts, touched);
+      const result = this.applyBatch(writes, opts, [touched]);
       this.logChanges(touched);
       return result;
     });
@@ -280,7 +313,7 @@ export class DocumentStore {
     const outcomes = batches.map((batch): Outcome => {
       const own: Touched = new Map();
       try {
-        const apply = (): boolean[] => this.applyBatch(batch.writes, batch.opts, own);
+        const apply = (): boolean[] => this.applyBatch(batch.writes, batch.opts, [own, touched]);
         const applied = savepoints ? this.inTransaction(apply) : apply();
         fold(touched, own);
         return { applied };
@@ -293,9 +326,10 @@ export class DocumentStore {
     return outcomes;
   }
 
-  private applyBatch(writes: readonly Write[], opts: CommitOptions, touched: Touched): boolean[] {
+  /** `layers`: the batch's own changes first, then those of the batches before it in the transaction. */
+  private applyBatch(writes: readonly Write[], opts: CommitOptions, layers: readonly Touched[]): boolean[] {
     const now = opts.now ?? Date.now();
-    return writes.map((write, i) => this.applyOne(write, i, now, touched, opts));
+    return writes.map((write, i) => this.applyOne(write, i, now, layers, opts));
   }
 
   private logChanges(touched: Touched): void {
@@ -304,6 +338,14 @@ export class DocumentStore {
   }
 
   private committed(touched: Touched): void {
+    for (const [path, { after, afterData, updateTime }] of touched) {
+      this.cache.set(
+        path,
+        after === null
+          ? null
+          : { path, data: afterData ?? (JSON.parse(after) as WireData), updateTime, json: after },
+      );
+    }
     this.prune(Date.now());
     this.watches.publish(changesOf(touched));
   }
@@ -312,9 +354,10 @@ export class DocumentStore {
     write: Write,
     index: number,
     now: number,
-    touched: Touched,
+    layers: readonly Touched[],
     { check, scope }: CommitOptions,
   ): boolean {
+    const touched = layers[0]!;
     const where = `Write ${index}`;
     const writeId = write?.writeId;
     if (typeof writeId !== 'string' || writeId.length < 8 || writeId.length > 128 || !isWellFormed(writeId)) {
@@ -329,22 +372,21 @@ export class DocumentStore {
       throw new PlatformError('invalid-argument', `${where} has an unknown kind.`);
     }
     const key = scope === undefined ? writeId : `${scope}\u0000${writeId}`;
-    if (this.sql.hasWriteId.get(key)) return false;
+    // Claimed before the checks below: when one fails, the batch is undone and the claim with it.
+    const claimed = this.sql.claimWriteId.run({ key, bare: writeId, now }).changes === 1;
+    if (!claimed && (scope === undefined || this.sql.hasWriteId.get(key))) return false;
     // Ids stored before they had scopes belong to nobody in particular: such a replay is
     // acknowledged only when the writer may write the document as it is now.
-    const unscopedReplay = scope !== undefined && this.sql.hasWriteId.get(writeId) !== undefined;
+    const unscopedReplay = !claimed;
 
     const path = write.path;
     if (kind === 'delete' && write.data !== undefined) {
       throw new PlatformError('invalid-argument', `${where}: a delete carries no data.`);
     }
     const prepared = kind === 'delete' ? null : prepareWriteData(write.data, `${where} (${path})`);
-    const row = this.sql.get.get(path);
-    const beforeJson = row?.data ?? null;
-    const before = beforeJson === null ? null : (JSON.parse(beforeJson) as WireData);
+    const { json: beforeJson, data: before } = this.current(path, layers);
     check?.(write, before);
     if (unscopedReplay) return false;
-    this.sql.claimWriteId.run(key, now);
 
     let afterJson: string | null = null;
     let next: WireData | null = null;
@@ -365,8 +407,22 @@ export class DocumentStore {
       this.sql.put.run(path, parentOf(path), afterJson, now);
     }
     const earlier = touched.get(path);
-    touched.set(path, { before: earlier ? earlier.before : beforeJson, after: afterJson, afterData: next });
+    touched.set(path, {
+      before: earlier ? earlier.before : beforeJson,
+      after: afterJson,
+      afterData: next,
+      updateTime: now,
+    });
     return true;
+  }
+
+  /** A document as the transaction sees it: the latest change in `layers`, else as committed. */
+  private current(path: string, layers: readonly Touched[]): { json: string | null; data: WireData | null } {
+    for (const layer of layers) {
+      const change = layer.get(path);
+      if (change) return { json: change.after, data: change.afterData };
+    }
+    return this.committedDocument(path) ?? { json: null, data: null };
   }
 
   /** Called after each committed transaction for every document it changed. */
@@ -393,7 +449,8 @@ export class DocumentStore {
 
   /** Replays, as change events, what other processes committed since the last look. */
   pollExternalChanges(): void {
-    const rows = this.inTransaction(() => {
+    const rows = this.inReadTransaction(() => {
+      this.noticeOtherProcesses();
       const found = this.sql.otherChanges.all(this.lastSeenChange, this.origin);
       this.lastSeenChange = this.sql.lastChange.get()!.seq;
       return found;
@@ -409,8 +466,42 @@ export class DocumentStore {
   }
 
   private read(path: string): StoredDocument | null {
+    if (!this.writing) this.lookOncePerTurn();
+    const doc = this.writing ? this.select(path) : this.committedDocument(path);
+    return doc ? plain(doc) : null;
+  }
+
+  private committedDocument(path: string): LoadedDocument | null {
+    const cached = this.cache.get(path);
+    if (cached !== undefined) return cached;
+    const doc = this.select(path);
+    this.cache.set(path, doc);
+    return doc;
+  }
+
+  private select(path: string): LoadedDocument | null {
     const row = this.sql.get.get(path);
-    return row ? plain(load(row)) : null;
+    return row ? load(row) : null;
+  }
+
+  /**
+   * Other processes (the admin command) commit to the same file. SQLite counts their commits; when it
+   * has counted one since the last look, the cache is dropped (their changes reach the watches through
+   * `pollExternalChanges`). Writes look at the start of their transaction, reads once per turn of the
+   * event loop: a commit that lands during a turn is seen by the reads of the next.
+   */
+  private noticeOtherProcesses(): void {
+    const version = this.sql.dataVersion.get()!.data_version;
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    this.cache.clear();
+  }
+
+  private lookOncePerTurn(): void {
+    if (this.lookedThisTurn) return;
+    this.lookedThisTurn = true;
+    setImmediate(() => (this.lookedThisTurn = false));
+    this.noticeOtherProcesses();
   }
 
   private prune(now: number): void {

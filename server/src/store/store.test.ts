@@ -435,6 +435,68 @@ describe('watches', () => {
   });
 });
 
+describe('documents kept in memory', () => {
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it.each<[string, WireData | null, Write['kind'], WireData | undefined, WireData | null]>([
+    ['an update', { n: 1 }, 'update', { n: 5 }, { n: 5 }],
+    ['a delete', { n: 1 }, 'delete', undefined, null],
+    ['a document where there was none', null, 'set', { n: 7 }, { n: 7 }],
+  ])('reads and writes see %s committed by another process', async (_, start, kind, data, after) => {
+    const otherDb = openDatabase(dir);
+    const other = new DocumentStore(otherDb);
+    if (start) store.commit([w('c/a', 'set', start)]);
+    expect(dataOf('c/a') ?? null).toEqual(start);
+    other.commit([w('c/a', kind, data)]);
+    // A write builds on it at once, even in the turn that read the old state.
+    store.commit([w('c/b', 'set', { m: 1 })]);
+    expect(store.commit([w('c/a', 'merge', { k: { $increment: 1 } })])).toEqual([true]);
+    expect(dataOf('c/a')).toEqual({ ...after, k: 1 });
+    other.commit([w('c/a', 'update', { k: { $increment: 10 } })]);
+    await nextTurn();
+    expect(dataOf('c/a')).toEqual({ ...after, k: 11 });
+    await store.commitSoon([w('c/a', 'update', { k: { $increment: 100 } })]);
+    closeDatabase(otherDb);
+    expect(dataOf('c/a')).toEqual({ ...after, k: 111 });
+  });
+
+  it('keeps nothing of a batch that was undone', async () => {
+    store.commit([w('c/a', 'set', { n: 1 })]);
+    expect(dataOf('c/a')).toEqual({ n: 1 });
+    const denied = (write: Write) => {
+      if (write.path === 'c/denied') throw new PlatformError('permission-denied', 'no');
+    };
+    expect(codeOf(() => store.commit([w('c/a', 'set', { n: 9 }), w('c/missing', 'update', { n: 1 })]))).toBe(
+      'not-found',
+    );
+    const settled = await Promise.allSettled([
+      store.commitSoon([w('c/a', 'update', { n: { $increment: 1 } })]),
+      store.commitSoon([w('c/a', 'set', { n: 50 }), w('c/new', 'set', { n: 1 }), w('c/denied', 'set', {})], {
+        check: denied,
+      }),
+      store.commitSoon([w('c/a', 'update', { n: { $increment: 1 } })]),
+    ]);
+    expect(settled.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(dataOf('c/a')).toEqual({ n: 3 });
+    expect(store.get('c/new')).toBeNull();
+    expect(store.commit([w('c/new', 'merge', { n: { $increment: 1 } })])).toEqual([true]);
+    expect(dataOf('c/new')).toEqual({ n: 1 });
+  });
+
+  it('stays right when more is written than it holds', () => {
+    const paths = Array.from({ length: 300 }, (_, i) => `big/d${i}`);
+    const pad = 'x'.repeat(20_000);
+    store.commit(paths.map((p, i) => w(p, 'set', { i, pad })));
+    store.commit([w('big/huge', 'set', { n: 0, pad: 'y'.repeat(100_000) })]);
+    for (let round = 1; round <= 2; round++) {
+      store.commit(paths.map((p) => w(p, 'update', { n: { $increment: 1 } })));
+      store.commit([w('big/huge', 'update', { n: { $increment: 1 } })]);
+      paths.forEach((p, i) => expect(dataOf(p)).toEqual({ i, pad, n: round }));
+      expect(dataOf('big/huge')?.n).toBe(round);
+    }
+  });
+});
+
 describe('randomised: replays and interleavings end as the writes applied once, in order', () => {
   // A small independent model of the write kinds the clients below use.
   function model(state: Map<string, WireData>, write: Write): void {

@@ -33,15 +33,19 @@ export function toWireError(error: unknown, log: (error: unknown) => void): Wire
   return { code: 'internal', message: 'The server failed to handle the request.' };
 }
 
-/** Depth of nested arrays and objects, counted without recursion so hostile input cannot overflow. */
+/**
+ * Whether arrays and objects nest deeper than `limit`. The walk recurses at most `limit` levels, so
+ * hostile input cannot overflow the stack, and allocates nothing.
+ */
 export function tooDeep(value: unknown, limit = MAX_JSON_DEPTH): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [item, depth] = stack.pop()!;
-    if (typeof item !== 'object' || item === null) continue;
-    if (depth >= limit) return true;
-    for (const child of Array.isArray(item) ? item : Object.values(item)) stack.push([child, depth + 1]);
+  if (typeof value !== 'object' || value === null) return false;
+  if (limit <= 0) return true;
+  if (Array.isArray(value)) {
+    for (const item of value as unknown[]) if (tooDeep(item, limit - 1)) return true;
+    return false;
   }
+  const object = value as Record<string, unknown>;
+  for (const key in object) if (tooDeep(object[key], limit - 1)) return true;
   return false;
 }
 

@@ -43,7 +43,7 @@ export function serveSocket(ws: WebSocket, ip: string, stream: Corkable | null, 
       return;
     }
     if (isRequestFrame(json)) {
-      if (connection.greeted) void request(json);
+      if (connection.greeted) request(json);
       else fail(json.id, { code: 'failed-precondition', message: 'Send hello first.' });
       return;
     }
@@ -58,7 +58,7 @@ export function serveSocket(ws: WebSocket, ip: string, stream: Corkable | null, 
     if (frame.data.type === 'hello') hello(frame.data);
     else if (!connection.greeted)
       fail(frame.data.id, { code: 'failed-precondition', message: 'Send hello first.' });
-    else void request(frame.data);
+    else request(frame.data);
   });
   ws.on('close', () => connection.closedByPeer());
   // Oversized frames and broken connections end up here; ws closes the socket itself.
@@ -88,7 +88,8 @@ export function serveSocket(ws: WebSocket, ip: string, stream: Corkable | null, 
     });
   }
 
-  async function request(frame: RequestFrame): Promise<void> {
+  /** Answered in this turn when the operation answers at once (reads), else when its promise settles. */
+  function request(frame: RequestFrame): void {
     const ctx: CallContext = {
       uid: connection.uid,
       sessionId: connection.sessionId,
@@ -96,15 +97,27 @@ export function serveSocket(ws: WebSocket, ip: string, stream: Corkable | null, 
       socket: connection,
       setSession: (token) => connection.setSession(token === null ? null : deps.sessions.resolve(token)),
     };
-    try {
-      const result = await deps.registry.dispatch(frame.op, frame.params, ctx);
-      connection.send({ type: 'result', id: frame.id, result: result ?? {} });
-    } catch (error) {
+    const refuse = (error: unknown): void =>
       fail(
         frame.id,
         toWireError(error, (e) => deps.log.error({ err: e, op: frame.op }, 'operation failed')),
       );
+    const answer = (result: unknown): void => {
+      try {
+        connection.send({ type: 'result', id: frame.id, result: result ?? {} });
+      } catch (error) {
+        refuse(error);
+      }
+    };
+    let outcome: unknown;
+    try {
+      outcome = deps.registry.dispatch(frame.op, frame.params, ctx);
+    } catch (error) {
+      refuse(error);
+      return;
     }
+    if (outcome instanceof Promise) outcome.then(answer, refuse);
+    else answer(outcome);
   }
 }
 

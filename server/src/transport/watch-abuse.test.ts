@@ -105,6 +105,32 @@ describe('one user abusing live queries', () => {
     expect(slowest.ms).toBeLessThan(250);
   });
 
+  it('drops a socket that does not read its frames once they pile up', async () => {
+    const answer = await rpc(server.url, 'auth.signUp', {
+      email: 'slow@example.com',
+      password: 'x-secret-1',
+    });
+    const { token, user } = answer.result as { token: string; user: { uid: string } };
+    const path = `UserData/${user.uid}`;
+    const name = 'x'.repeat(256);
+    const full = { first_name: name, last_name: name, occupation: name, region: name };
+    const reader = await open(token);
+    for (let i = 0; i < MAX_WATCHES_PER_SOCKET; i++)
+      await reader.request('watch.doc', { watchId: `b${i}`, path });
+    reader.ws.pause();
+    const writer = await open(token);
+    // Each write reaches every watch as the whole document: about 70 kB a write in all.
+    for (let n = 0; n < 500 && reader.ws.readyState === reader.ws.OPEN; n++) {
+      await writer.request('doc.write', {
+        writes: [write(path, 'merge', { ...full, signed_in: n % 2 === 0 })],
+      });
+    }
+    reader.ws.resume();
+    expect(await reader.closed).toBe(1006);
+    // The writer's own socket is untouched.
+    expect((await writer.request('doc.get', { path })).exists).toBe(true);
+  });
+
   it('bounds the watches of one account over all its sockets', async () => {
     const heavy = users[1]!;
     const query = { collection: `UserData/${heavy.uid}/progress`, where: [] };

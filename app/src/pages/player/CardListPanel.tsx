@@ -3,6 +3,7 @@ import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import ListItemButton from '@mui/material/ListItemButton';
+import { cardHtml } from '@quova/protocol';
 import { memo, useDeferredValue } from 'react';
 import { color, GestureDetector, HtmlView, useWatch } from '../../toolkit/index.js';
 import { unawaited } from './progress.js';
@@ -27,6 +28,7 @@ const ListRow = memo(function ListRow({
         <span style={{ color: color(c), fontWeight: w, minWidth: 24 }}>{order}</span>
         <HtmlView
           data={card.get('front') as string}
+          allowed={cardHtml}
           style={{
             p: { color: c, fontFamily: 'Lato', fontWeight: w, maxLines: 2 },
             span: { color: c, fontFamily: 'Lato', fontWeight: w },

@@ -1,11 +1,13 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
+import { cardHtml, isCardImageAddress } from '@quova/protocol';
 import { memo, type ReactNode } from 'react';
 import { FlipCard, HtmlView, NetworkImage } from '../../toolkit/index.js';
 import type { Flashcard, _TopicPlayerState } from './TopicPlayer.js';
 
 function imagePart(address: unknown, width: number, height: number): ReactNode {
-  if (typeof address !== 'string' || address === '') return '';
+  // Images come from the server or over https only.
+  if (typeof address !== 'string' || !isCardImageAddress(address)) return '';
   return (
     <NetworkImage
       src={address}
@@ -34,7 +36,8 @@ function Face({ children, padding }: { children: ReactNode; padding: string }) {
           boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',
-          justifyContent: 'center',
+          // Centred while it fits; taller content starts at the top, where the scrolling starts.
+          justifyContent: 'safe center',
         }}
       >
         {children}
@@ -88,6 +91,7 @@ const FlashcardView = memo(function FlashcardView({
       {front_imagepresence(card)}
       <HtmlView
         data={card.get('front') as string}
+        allowed={cardHtml}
         style={{ p: { fontSize: screenWidth * 0.06, fontWeight: 700 } }}
       />
     </Face>
@@ -97,6 +101,7 @@ const FlashcardView = memo(function FlashcardView({
       {back_imagepresence(card)}
       <HtmlView
         data={card.get('back') as string}
+        allowed={cardHtml}
         style={{
           p: { fontSize: screenWidth * 0.05 },
           ul: { fontSize: screenWidth * 0.04 },

@@ -1,3 +1,4 @@
+import { defaultBaseUrl } from '../app.js';
 import { ReachabilityCheck } from './client.js';
 
 /** 'none' when the service cannot be reached; otherwise the kind of network the device is on. */
@@ -21,7 +22,8 @@ export function createConnectivity(options: ConnectivityOptions = {}): Connectiv
 
 let defaultConnectivity: Connectivity | null = null;
 
+/** The reachability of the server the default app talks to. */
 export function getConnectivity(): Connectivity {
-  defaultConnectivity ??= createConnectivity();
+  defaultConnectivity ??= createConnectivity({ baseUrl: defaultBaseUrl() });
   return defaultConnectivity;
 }
