@@ -4,6 +4,7 @@ import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer, root, serverBundle } from './build-server.mjs';
+import { serverNodeArgs } from './server-runtime.mjs';
 
 function newest(path) {
   if (!statSync(path).isDirectory()) return statSync(path).mtimeMs;
@@ -22,7 +23,7 @@ if (stale(join(root, 'app/dist/index.html'), ['app/src', 'app/public', 'app/inde
 }
 if (stale(serverBundle, ['server/src', 'protocol/src'])) await buildServer();
 
-const server = spawn(process.execPath, ['--enable-source-maps', serverBundle], {
+const server = spawn(process.execPath, [...serverNodeArgs, serverBundle], {
   cwd: root,
   stdio: 'inherit',
 });

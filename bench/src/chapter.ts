@@ -109,6 +109,9 @@ for (const name of readdirSync(join(root, 'content/sample')).filter((n) => n.end
   }
 }
 
+/** Filled by `seed`. */
+let serverFloor: number[] = [];
+
 /** Every topic of the two chapters gets its total and a progress of one card, as the player leaves them. */
 async function seed(url: string): Promise<void> {
   const response = await fetch(`${url}/v1/rpc`, {
@@ -141,6 +144,20 @@ async function seed(url: string): Promise<void> {
       ].map((w) => ({ writeId: writeId(), kind: 'set', ...w }));
     });
   await client.call('doc.write', { writes });
+  // The server's own pace for one page's reads, all sent at once on one socket, as a floor.
+  const reads = topics
+    .filter((t) => t.section === 'clinical' && t.chapter === biggest.chapter)
+    .flatMap((t) => [
+      `clinical/${t.chapter}/${t.topic}/total_cards`,
+      `UserData/${result.user.uid}/progress/${t.topic}`,
+    ]);
+  const rounds: number[] = [];
+  for (let round = 0; round < 20; round++) {
+    const start = performance.now();
+    await Promise.all(reads.map((path) => client.call('doc.get', { path })));
+    rounds.push(performance.now() - start);
+  }
+  serverFloor = rounds;
   await client.call('auth.signOut', {});
   client.close();
 }
@@ -148,16 +165,28 @@ async function seed(url: string): Promise<void> {
 // ---- request frames ---------------------------------------------------------------------------------
 
 let lastSentAt = 0;
-const sent: string[] = [];
+/** Requests as the driver sees them leave and their answers come back (wall clock, ms). */
+const sent: { op: string; at: number; answeredAt?: number }[] = [];
 function recordFrames(page: Page): void {
   page.on('websocket', (socket) => {
     if (!socket.url().includes('/v1/socket')) return;
+    const byId = new Map<number, (typeof sent)[number]>();
     socket.on('framesent', ({ payload }) => {
       if (typeof payload !== 'string') return;
-      const frame = JSON.parse(payload) as { type: string; op?: string };
+      const frame = JSON.parse(payload) as { type: string; op?: string; id?: number };
       if (frame.type !== 'request' || !frame.op) return;
       lastSentAt = Date.now();
-      sent.push(frame.op);
+      const request = { op: frame.op, at: lastSentAt };
+      sent.push(request);
+      if (typeof frame.id === 'number') byId.set(frame.id, request);
+    });
+    socket.on('framereceived', ({ payload }) => {
+      if (typeof payload !== 'string') return;
+      const frame = JSON.parse(payload) as { type: string; id?: number | null };
+      const request = typeof frame.id === 'number' ? byId.get(frame.id) : undefined;
+      if (!request || (frame.type !== 'result' && frame.type !== 'error')) return;
+      byId.delete(frame.id!);
+      request.answeredAt = Date.now();
     });
   });
 }
@@ -185,6 +214,9 @@ async function mainThreadWork(cdp: Cdp): Promise<number> {
 interface Opening {
   timing: Timing;
   ops: string[];
+  /** From the first read sent to the last one sent, and to the last answer received. */
+  sendSpread: number;
+  answerSpread: number;
   /** Script, style and layout time from the tap until every badge showed. */
   work: number;
 }
@@ -198,11 +230,15 @@ async function openChapter(page: Page, cdp: Cdp, target: typeof biggest): Promis
   if (!timing) throw new Error(`${target.header}: the badges did not all show within 15 s`);
   const work = (await mainThreadWork(cdp)) - workBefore;
   await settled(page);
-  const ops = sent.slice(from);
+  const reads = sent.slice(from).filter((r) => r.op === 'doc.get');
+  const ops = sent.slice(from).map((r) => r.op);
+  const first = Math.min(...reads.map((r) => r.at));
+  const sendSpread = Math.max(...reads.map((r) => r.at)) - first;
+  const answerSpread = Math.max(...reads.map((r) => r.answeredAt ?? Infinity)) - first;
   await page.getByRole('button', { name: 'Back' }).last().tap();
   await page.getByRole('heading', { level: 1, name: target.header }).waitFor({ state: 'detached' });
   await settled(page, 400);
-  return { timing, ops, work };
+  return { timing, ops, work, sendSpread, answerSpread };
 }
 
 const p = (samples: number[]) => {
@@ -254,7 +290,15 @@ try {
       `  tap to every badge on screen showing its value: ${p(runs.map((r) => r.timing.allBadges))}`,
     );
     console.log(`  main-thread script, style and layout time in between: ${p(runs.map((r) => r.work))}`);
+    console.log(
+      `  its reads, first sent to last sent: ${p(runs.map((r) => r.sendSpread))}; ` +
+        `first sent to last answered: ${p(runs.map((r) => r.answerSpread))}`,
+    );
   }
+  console.log(
+    `the server alone, the biggest page's reads sent at once on one socket from Node (no browser): ` +
+      p(serverFloor),
+  );
   console.log(`after the run: ${load()}`);
   await context.close();
 } finally {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { PROTOCOL_VERSION, type OperationName, type ServerFrame } from '@quova/protocol';
+import { serverNodeArgs } from '../../scripts/server-runtime.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -58,11 +59,15 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
   if (built.status !== 0) throw new Error('could not build the server');
   // SERVER_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", go to the server's Node (and the floor's).
   const nodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...nodeArgs, join(root, 'server/dist/main.mjs')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, RATE_LIMITS: 'off', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...serverNodeArgs, ...nodeArgs, join(root, 'server/dist/main.mjs')],
+    {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, RATE_LIMITS: 'off', ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   const url = `http://127.0.0.1:${port}`;
   await waitForHealth(url);
   return benchServer(url, dataDir, child);

@@ -41,10 +41,16 @@ function runLighthouse(url: string, out: string): Promise<Run> {
     child.once('exit', (code) => {
       if (code !== 0) return reject(new Error(`lighthouse exited with ${code}`));
       const report = JSON.parse(readFileSync(out, 'utf8')) as {
-        categories: { performance: { score: number } };
-        audits: Record<string, { numericValue: number }>;
+        categories: { performance: { score: number | null } };
+        audits: Record<string, { numericValue?: number; errorMessage?: string }>;
+        runtimeError?: { message: string };
       };
-      const audit = (id: string) => report.audits[id]!.numericValue;
+      // A run the page or the machine spoilt has no score: say why instead of printing a zero.
+      const failed = report.runtimeError?.message ?? report.audits.interactive?.errorMessage;
+      if (report.categories.performance.score === null || failed) {
+        return reject(new Error(`lighthouse could not measure the page: ${failed ?? 'no score'}`));
+      }
+      const audit = (id: string) => report.audits[id]!.numericValue!;
       resolve({
         score: Math.round(report.categories.performance.score * 100),
         speedIndex: audit('speed-index'),
@@ -71,12 +77,17 @@ const work = mkdtempSync(join(tmpdir(), 'quova-lighthouse-'));
 try {
   const runs: Run[] = [];
   for (let n = 0; n < RUNS; n++) {
-    runs.push(await runLighthouse(url, join(work, `run${n}.json`)));
-    console.log(`run ${n + 1}: ${line(runs.at(-1)!)}`);
+    try {
+      runs.push(await runLighthouse(url, join(work, `run${n}.json`)));
+      console.log(`run ${n + 1}: ${line(runs.at(-1)!)}`);
+    } catch (error) {
+      console.log(`run ${n + 1}: ${(error as Error).message}`);
+    }
   }
+  if (runs.length === 0) throw new Error('no run measured the page');
   const pick = (key: keyof Run) => median(runs.map((run) => run[key]));
   console.log(
-    `median of ${RUNS} (mobile, devtools throttling, ${url}): ` +
+    `median of ${runs.length} (mobile, devtools throttling, ${url}): ` +
       line({
         score: pick('score'),
         speedIndex: pick('speedIndex'),

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage } from './browser.js';
 import { admin } from './drivers/admin.js';
+import { expectAccessible } from './drivers/axe.js';
 import { finishOnboarding, signIn } from './drivers/app.js';
 import { outbox } from './drivers/outbox.js';
 import { fillDetails, fillNewAccount, requestCode, submitCode, type NewUser } from './drivers/register.js';
@@ -74,6 +75,7 @@ describe('registration', () => {
     await page.getByText('Verify email').waitFor();
     await page.getByText(registered.email).waitFor();
     await page.screenshot({ path: join(shots, 'verify-email.png') });
+    await expectAccessible(page);
     const today = new Date();
     const latest = new Date(today.getFullYear() - 18, today.getMonth(), today.getDate());
     const dd = String(latest.getDate()).padStart(2, '0');
@@ -140,6 +142,7 @@ describe('registration', () => {
     await page.getByText('Failed phone verification').waitFor();
     await expect.poll(() => userDataOf(user.email)?.phone).toBe('');
     await page.screenshot({ path: join(shots, 'failed-verification.png') });
+    await expectAccessible(page);
 
     await page.getByPlaceholder('Enter your phone number').fill('7400555666');
     await page.getByText(/^Timer: Please wait for/).waitFor({ state: 'detached', timeout: 35_000 });
@@ -180,6 +183,7 @@ describe('account settings', () => {
     await page.getByRole('button', { name: /User settings/ }).click();
     await page.getByRole('heading', { name: 'User settings' }).waitFor();
     await page.getByText(email).first().waitFor();
+    await expectAccessible(page);
     return page;
   }
 
@@ -188,6 +192,7 @@ describe('account settings', () => {
     const page = await signedIn(email);
     await page.getByRole('button', { name: /Change password/ }).click();
     await page.getByText('Enter your old password').waitFor();
+    await expectAccessible(page);
     await page.getByPlaceholder('Password...').fill('not it');
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('wrong-password').waitFor();
@@ -198,6 +203,7 @@ describe('account settings', () => {
     await page.getByPlaceholder('Password...', { exact: true }).fill('Newer456');
     await page.getByPlaceholder('Confirm password...').fill('Newer456');
     await page.screenshot({ path: join(shots, 'change-password.png') });
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Continue' }).click();
     await page
       .getByText('Your password has been updated, please sign in again using your new password')
@@ -216,6 +222,7 @@ describe('account settings', () => {
     const page = await signedIn(email);
     await page.getByRole('button', { name: /Change email address/ }).click();
     await page.getByText('Enter your password').waitFor();
+    await expectAccessible(page);
     await page.getByPlaceholder('Password...').fill(PASSWORD);
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('Enter New Email Address').waitFor();
@@ -225,6 +232,7 @@ describe('account settings', () => {
     await page.getByText('We have sent a link to').waitFor();
     await page.getByText(moved, { exact: true }).waitFor();
     await page.screenshot({ path: join(shots, 'update-email-sent.png') });
+    await expectAccessible(page);
 
     await followLink(moved);
     await page.getByRole('button', { name: 'I have verified this email' }).click();

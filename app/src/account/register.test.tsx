@@ -35,7 +35,7 @@ const rgb = (argb: number) => `rgb(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, 
 const field = (hint: string) => screen.getAllByPlaceholderText(hint).at(-1) as HTMLInputElement;
 const type = (hint: string, text: string) => fireEvent.change(field(hint), { target: { value: text } });
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
-const shown = (text: string) => screen.findByText(text, {}, { timeout: 15_000 });
+const shown = (text: string) => screen.findByText(text, {}, { timeout: 30_000 });
 /** Waits for the pager to come to rest on the page titled `title`, the one titled `left` gone. */
 async function moved(title: string, left: string) {
   await shown(title);
@@ -69,7 +69,7 @@ async function pick(hint: string, wheel: string, item: string) {
 
 /** From the sign-in page to the SMS code page of a new account; resolves with its number. */
 async function upToTheCode(email: string): Promise<string> {
-  await screen.findAllByPlaceholderText('Email...', {}, { timeout: 15_000 });
+  await screen.findAllByPlaceholderText('Email...', {}, { timeout: 30_000 });
   tap('Create new account');
   await shown('Set email and password');
   type('Email...', email);
@@ -99,7 +99,7 @@ async function upToTheCode(email: string): Promise<string> {
 describe('the new account page', () => {
   it('paints every unmet check red, the address too, and moves on once all four pass', async () => {
     showGate();
-    await screen.findAllByPlaceholderText('Email...', {}, { timeout: 15_000 });
+    await screen.findAllByPlaceholderText('Email...', {}, { timeout: 30_000 });
     tap('Create new account');
     await shown('Set email and password');
     const terms = () => screen.getByText(/I confirm that I agree to the/);

@@ -104,8 +104,8 @@ function ChoiceWheel({ state, choice }: { state: _RegisterState; choice: Choice 
 
 /** The wheel popup of a list field; "OK" takes the item under the centre line. */
 export function showChoicePicker(state: _RegisterState, context: BuildContext, choice: Choice): void {
-  const { items, index, text, colour } = choices[choice];
-  void showModalBottomPopup(context, () => (
+  const { label, items, index, text, colour } = choices[choice];
+  void showModalBottomPopup(context, label, () => (
     <PopupBox
       H={state.screenHeight}
       onOk={() => {
@@ -142,7 +142,7 @@ function DateWheel({ state, latest, earliest }: { state: _RegisterState; latest:
 /** The date popup: it starts at the latest date each time; "OK" keeps the last date turned to. */
 export function showDatePicker(state: _RegisterState, context: BuildContext): void {
   const { latest, earliest } = dateOfBirthBounds(state.today);
-  void showModalBottomPopup(context, () => (
+  void showModalBottomPopup(context, 'Date of birth', () => (
     <PopupBox
       H={state.screenHeight}
       onOk={() => {

@@ -192,7 +192,8 @@ export class _Update_emailState extends KeyboardAwareState {
             <div style={{ textAlign: 'center' }}>Did not recieve an email? </div>
             <button
               type="button"
-              aria-label="Resend verification email"
+              // Named by its label while that shows; its name stays when the label is away.
+              aria-label={this.canResend ? undefined : 'Resend verification email'}
               onClick={() => void this.sendverification()}
               style={{
                 alignSelf: 'center',

@@ -20,7 +20,7 @@ const MONTHS = [
   'December',
 ];
 
-function BottomPopupFrame({ children }: { children: ReactNode }) {
+function BottomPopupFrame({ label, children }: { label: string; children: ReactNode }) {
   const navigator = useNavigator();
   const sheet = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -42,6 +42,7 @@ function BottomPopupFrame({ children }: { children: ReactNode }) {
         ref={sheet}
         role="dialog"
         aria-modal="true"
+        aria-label={label}
         tabIndex={-1}
         style={{ position: 'absolute', left: 0, right: 0, bottom: 0, outline: 'none' }}
       >
@@ -51,11 +52,18 @@ function BottomPopupFrame({ children }: { children: ReactNode }) {
   );
 }
 
-/** A modal popup at the bottom of the screen; a tap on the dimmed area above it closes it. */
-export function showModalBottomPopup(context: BuildContext, builder: () => ReactNode): Promise<unknown> {
+/**
+ * A modal popup at the bottom of the screen, named `label` for screen readers; a tap on the dimmed area
+ * above it closes it.
+ */
+export function showModalBottomPopup(
+  context: BuildContext,
+  label: string,
+  builder: () => ReactNode,
+): Promise<unknown> {
   return Navigator.of(context).push(
     new Route({
-      builder: () => <BottomPopupFrame>{builder()}</BottomPopupFrame>,
+      builder: () => <BottomPopupFrame label={label}>{builder()}</BottomPopupFrame>,
       transition: 'fade',
       duration: 150,
       curve: Curves.easeOut,

@@ -1,15 +1,7 @@
 import Divider from '@mui/material/Divider';
 import { sections } from '../catalogue/sections.js';
 import type { ChapterItem, ChapterPageData } from '../catalogue/tiles.js';
-import {
-  color,
-  ListView,
-  RefreshIndicator,
-  SafeArea,
-  Scaffold,
-  State,
-  type BuildContext,
-} from '../toolkit/index.js';
+import { color, RefreshIndicator, SafeArea, Scaffold, State, type BuildContext } from '../toolkit/index.js';
 import { Back } from './back.js';
 import { Menu } from './menu.js';
 import { Navigation_Drawer } from './navigation_drawer.js';
@@ -98,14 +90,11 @@ export abstract class _ChapterPageState extends State {
   }
 }
 
-/**
- * Headings and tiles in catalogue order; the first heading is inset 4, the later ones 8. Only the items in
- * or near view are built, so only their badges read.
- */
+/** Headings and tiles in catalogue order; the first heading is inset 4, the later ones 8. */
 function ChapterList({ items, accent }: { items: readonly ChapterItem[]; accent: number }) {
   let headings = 0;
   return (
-    <ListView>
+    <div>
       {items.map((item, index) => {
         if (item.kind === 'tile') return <TopicTileView key={index} tile={item} accent={accent} />;
         const inset = headings++ === 0 ? 4 : 8;
@@ -118,6 +107,6 @@ function ChapterList({ items, accent }: { items: readonly ChapterItem[]; accent:
           </div>
         );
       })}
-    </ListView>
+    </div>
   );
 }

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expectAccessible } from './axe.js';
 
 /** What a new user types and picks on the registration pages. */
 export interface NewUser {
@@ -25,6 +26,7 @@ async function settled(control: Locator): Promise<void> {
 async function pick(page: Page, field: string, wheel: string, item: string): Promise<void> {
   await page.getByPlaceholder(field).click();
   await settled(page.getByRole('button', { name: 'OK', exact: true }));
+  if (wheel === 'Gender') await expectAccessible(page);
   await page.getByRole('listbox', { name: wheel }).getByRole('option', { name: item, exact: true }).click();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByRole('listbox', { name: wheel }).waitFor({ state: 'detached' });
@@ -39,6 +41,7 @@ export async function fillNewAccount(page: Page, user: NewUser): Promise<void> {
   await page.getByPlaceholder('Password...', { exact: true }).fill(user.password);
   await page.getByPlaceholder('Confirm password...').fill(user.password);
   await page.getByRole('checkbox').check();
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'Next page' }).click();
 }
 
@@ -54,6 +57,7 @@ export async function fillDetails(page: Page, user: NewUser): Promise<void> {
   await pick(page, 'Gender...', 'Gender', 'Female');
   await pick(page, 'Current occupation', 'Occupation', 'Pharmacist');
   await pick(page, 'Region', 'Region', 'London');
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'Next page' }).click();
 }
 
@@ -62,6 +66,7 @@ export async function requestCode(page: Page, nationalNumber: string): Promise<v
   await page.getByText('Phone number', { exact: true }).waitFor();
   await page.getByText('Personal details').waitFor({ state: 'detached' });
   await page.getByPlaceholder('Enter your phone number').fill(nationalNumber);
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'Next page' }).click();
 }
 
@@ -69,5 +74,6 @@ export async function requestCode(page: Page, nationalNumber: string): Promise<v
 export async function submitCode(page: Page, code: string): Promise<void> {
   await page.getByText('Phone verification').waitFor();
   await page.getByPlaceholder('Enter SMS code').fill(code);
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'Submit' }).click();
 }

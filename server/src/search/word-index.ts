@@ -1,3 +1,4 @@
+import { bestFirst } from './best-first.js';
 import { bitCount, editsWithin, lettersOf, typoTolerance } from './typos.js';
 
 // BM25 with the usual constants; the question is what a searcher usually recalls, so it weighs twice
@@ -205,10 +206,6 @@ export class WordIndex {
    * The documents of `group` (0: all) that match every word, ranked; `start` and `count` choose the
    * window. No words match every document, in key order.
    */
-  /**
-   * The documents of `group` (0: all) that match every word, ranked; `start` and `count` choose the
-   * window. No words match every document, in key order.
-   */
   search(words: readonly string[], group: number, start: number, count: number): WordSearch {
     if (words.length >= MAX_WORDS) throw new RangeError('Too many query words');
     this.settle();
@@ -266,47 +263,12 @@ export class WordIndex {
     return { total: kept, keys: this.hitWindow(kept, start, count) };
   }
 
-  /** The keys of ranked places `start` to `start + count` of the first `kept` hits, without sorting them all when few are asked. */
+  /** The keys of ranked places `start` to `start + count` of the first `kept` hits. */
   private hitWindow(kept: number, start: number, count: number): string[] {
-    const end = Math.min(kept, start + count);
-    if (start >= end) return [];
-    const { hits, hitScores, hitTypos, keyRank } = this;
+    const { hits, hitScores, hitTypos, keyRank, keys } = this;
     const before = (a: number, b: number): number =>
       hitTypos[a]! - hitTypos[b]! || hitScores[b]! - hitScores[a]! || keyRank[hits[a]!]! - keyRank[hits[b]!]!;
-    let ranked: number[];
-    if (end * 8 >= kept) {
-      ranked = Array.from({ length: kept }, (_, at) => at).sort(before);
-    } else {
-      // A heap of the best `end` so far, the worst of them on top.
-      const heap: number[] = [];
-      for (let at = 0; at < kept; at++) {
-        if (heap.length < end) {
-          let place = heap.length;
-          heap.push(at);
-          while (place > 0) {
-            const parent = (place - 1) >> 1;
-            if (before(heap[parent]!, at) >= 0) break;
-            heap[place] = heap[parent]!;
-            place = parent;
-          }
-          heap[place] = at;
-        } else if (before(at, heap[0]!) < 0) {
-          let place = 0;
-          for (;;) {
-            const left = 2 * place + 1;
-            if (left >= end) break;
-            const right = left + 1;
-            const child = right < end && before(heap[right]!, heap[left]!) > 0 ? right : left;
-            if (before(heap[child]!, at) <= 0) break;
-            heap[place] = heap[child]!;
-            place = child;
-          }
-          heap[place] = at;
-        }
-      }
-      ranked = heap.sort(before);
-    }
-    return ranked.slice(start, end).map((at) => this.keys[hits[at]!]!);
+    return bestFirst(kept, start, start + count, before).map((at) => keys[hits[at]!]!);
   }
 
   /**
