@@ -147,7 +147,6 @@ async function seed(url: string): Promise<void> {
   // The server's own pace for one page's reads, all sent at once on one socket, as a floor.
   const reads = topics
     .filter((t) => t.section === 'clinical' && t.chapter === biggest.chapter)
-    .slice(0, 15)
     .flatMap((t) => [
       `clinical/${t.chapter}/${t.topic}/total_cards`,
       `UserData/${result.user.uid}/progress/${t.topic}`,
@@ -297,7 +296,7 @@ try {
     );
   }
   console.log(
-    `the server alone, the same ${2 * 15} reads sent at once on one socket from Node (no browser): ` +
+    `the server alone, the biggest page's reads sent at once on one socket from Node (no browser): ` +
       p(serverFloor),
   );
   console.log(`after the run: ${load()}`);

@@ -61,7 +61,7 @@ describe('the section catalogues', () => {
     await page.screenshot({ path: join(shots, 'section-clinical.png') });
     await expectAccessible(page);
     await sections.open('Cardiovascular system');
-    await statins.waitFor();
+    await sections.find('Statins 💊');
     expect(await statins.textContent()).not.toMatch(/%/);
     await statins.tap();
     await counter(page, '1/3').waitFor();
@@ -74,6 +74,8 @@ describe('the section catalogues', () => {
     await sections.back();
     await statins.waitFor();
     await sections.pullToRefresh();
+    await page.getByRole('progressbar').waitFor({ state: 'hidden' });
+    await sections.find('Statins 💊');
     await expect.poll(() => statins.textContent(), { timeout: 10_000 }).toMatch(/34%/);
     await page.screenshot({ path: join(shots, 'chapter-refreshed.png') });
     await sections.back();

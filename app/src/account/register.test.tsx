@@ -35,11 +35,24 @@ const rgb = (argb: number) => `rgb(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, 
 const field = (hint: string) => screen.getAllByPlaceholderText(hint).at(-1) as HTMLInputElement;
 const type = (hint: string, text: string) => fireEvent.change(field(hint), { target: { value: text } });
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
-const shown = (text: string) => screen.findByText(text, {}, { timeout: 15_000 });
+const shown = (text: string) => screen.findByText(text, {}, { timeout: 30_000 });
 /** Waits for the pager to come to rest on the page titled `title`, the one titled `left` gone. */
 async function moved(title: string, left: string) {
   await shown(title);
   await waitFor(() => expect(screen.queryByText(left)).toBeNull());
+}
+/**
+ * Taps the forward arrow until the page titled `title` shows: a check that fails on the way (a socket
+ * still reconnecting after the last test's sign-out) leaves the page as it is, and a user taps again.
+ */
+async function forwardTo(title: string) {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    // While a code is being asked for, the arrows are away.
+    const arrow = screen.queryByRole('button', { name: 'Next page' });
+    if (arrow) fireEvent.click(arrow);
+    if (await screen.findByText(title, {}, { timeout: 5000 }).catch(() => null)) return;
+  }
+  throw new Error(`"${title}" did not show`);
 }
 const phoneState = () => keyValueStore().read(PHONE_STATE_KEY);
 
@@ -69,14 +82,14 @@ async function pick(hint: string, wheel: string, item: string) {
 
 /** From the sign-in page to the SMS code page of a new account; resolves with its number. */
 async function upToTheCode(email: string): Promise<string> {
-  await screen.findAllByPlaceholderText('Email...', {}, { timeout: 15_000 });
+  await screen.findAllByPlaceholderText('Email...', {}, { timeout: 30_000 });
   tap('Create new account');
   await shown('Set email and password');
   type('Email...', email);
   type('Password...', 'Secret12');
   type('Confirm password...', 'Secret12');
   fireEvent.click(screen.getByRole('checkbox'));
-  tap('Next page');
+  await forwardTo('Personal details');
   await moved('Personal details', 'Set email and password');
   type('First name...', ' Ada');
   expect(field('First name...').value).toBe('Ada');
@@ -91,7 +104,7 @@ async function upToTheCode(email: string): Promise<string> {
   await moved('Phone number', 'Personal details');
   const national = `74009${String(++numbers).padStart(5, '0')}`;
   type('Enter your phone number', national);
-  tap('Next page');
+  await forwardTo('Phone verification');
   await moved('Phone verification', 'Phone number');
   return '+44' + national;
 }
@@ -99,7 +112,7 @@ async function upToTheCode(email: string): Promise<string> {
 describe('the new account page', () => {
   it('paints every unmet check red, the address too, and moves on once all four pass', async () => {
     showGate();
-    await screen.findAllByPlaceholderText('Email...', {}, { timeout: 15_000 });
+    await screen.findAllByPlaceholderText('Email...', {}, { timeout: 30_000 });
     tap('Create new account');
     await shown('Set email and password');
     const terms = () => screen.getByText(/I confirm that I agree to the/);

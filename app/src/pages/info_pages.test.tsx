@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { FunctionComponent } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { showKeyboard } from '../../test/keyboard.js';
 import { config } from '../config.js';
 import {
   MaterialApp,
@@ -40,18 +41,6 @@ function open(Page: FunctionComponent) {
 const backBox = () => screen.getByRole('button', { name: 'Back' }).parentElement!.parentElement!;
 const px = (value: string) => Math.round(parseFloat(value));
 const panel = () => document.querySelector<HTMLElement>('[data-panel]')!;
-
-/** Makes the platform report a shown on-screen keyboard: a focused field and a viewport 300 px shorter. */
-function showKeyboard() {
-  const field = document.body.appendChild(document.createElement('input'));
-  const viewport = Object.assign(new EventTarget(), { height: window.innerHeight - 300 });
-  Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
-  act(() => field.focus());
-  return () => {
-    Reflect.deleteProperty(window, 'visualViewport');
-    field.remove();
-  };
-}
 
 describe('information pages', () => {
   it.each<[string, FunctionComponent, number, number]>([

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useState, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { LottieHandle } from 'lottie-react';
 
 let idle: Promise<void> | null = null;
 
@@ -76,6 +77,7 @@ export function LottieView({
       current = false;
     };
   }, [asset]);
+  const player = useRef<LottieHandle>(null);
   const data = animation?.asset === asset ? animation.data : null;
   const box: CSSProperties = {
     width,
@@ -87,7 +89,16 @@ export function LottieView({
     <div style={box} data-animation={asset}>
       {data && (
         <Suspense fallback={null}>
-          <Player src={data} loop={loop} autoplay={autoplay} style={{ width: '100%', height: '100%' }} />
+          <Player
+            src={data}
+            loop={loop}
+            autoplay={autoplay}
+            style={{ width: '100%', height: '100%' }}
+            lottieRef={player}
+            // Frames at the file's own rate, not at every display frame in between: half the work on
+            // a phone, and the same picture for the app's 30-frame animations.
+            subscriptions={{ ready: () => player.current?.animationItem?.setSubframe(false) }}
+          />
         </Suspense>
       )}
     </div>

@@ -28,21 +28,38 @@ export function catalogue(page: Page) {
     searchField(hint: string): Locator {
       return page.getByRole('textbox', { name: hint });
     },
-    /** Taps the section's search field, types `text` and submits it with the keyboard's done key. */
+    /**
+     * Taps the section's search field, types `text` and submits it with the keyboard's done key; resolves
+     * once the search has completed.
+     */
     async search(hint: string, text: string): Promise<void> {
       const field = this.searchField(hint);
       await field.tap();
       await field.fill(text);
       await field.press('Enter');
+      // The count line keeps the previous count until the hits are in.
+      await page.getByText('Searching...', { exact: true }).waitFor({ state: 'detached' });
     },
     /** A chapter or group card of the learn page on screen, or a topic tile of a chapter page. */
     entry(name: string): Locator {
       return page.getByRole('button', { name, exact: true });
     },
-    /** Taps an entry of a learn page or a chapter page; waits until it is on screen first. */
-    async open(name: string): Promise<void> {
+    /**
+     * Scrolls the list on screen down, a screenful at a time, until the entry `name` shows: long lists
+     * build only the entries in or near view.
+     */
+    async find(name: string): Promise<Locator> {
       const entry = this.entry(name);
+      for (let scrolls = 0; scrolls < 20; scrolls++) {
+        if (await entry.isVisible()) return entry;
+        await swipe(page, { x: 195, y: 700 }, { x: 195, y: 350 }, 150);
+      }
       await entry.waitFor();
+      return entry;
+    },
+    /** Taps an entry of a learn page or a chapter page, scrolling to it first. */
+    async open(name: string): Promise<void> {
+      const entry = await this.find(name);
       await entry.tap();
     },
     /**
@@ -58,9 +75,17 @@ export function catalogue(page: Page) {
     async back(): Promise<void> {
       await page.getByRole('button', { name: 'Back', exact: true }).last().tap();
     },
-    /** Pulls the list of the chapter page down from its top and lets go: it refreshes. */
+    /**
+     * Pulls the list of the chapter page down and lets go, as often as it takes to scroll it to its top
+     * and pull it past, until its refresh spinner shows.
+     */
     async pullToRefresh(): Promise<void> {
-      await swipe(page, { x: 195, y: 300 }, { x: 195, y: 700 });
+      const spinner = page.getByRole('progressbar');
+      for (let pulls = 0; pulls < 12; pulls++) {
+        await swipe(page, { x: 195, y: 250 }, { x: 195, y: 750 });
+        if (await spinner.isVisible()) return;
+      }
+      throw new Error('The list did not refresh');
     },
     /** The count line of the results panel, as a number. */
     async found(): Promise<number> {

@@ -11,11 +11,15 @@ export function counter(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true });
 }
 
-/** A finger drawn across the screen, as the phone reports it. */
+/**
+ * A finger drawn across the screen, as the phone reports it. With `holdMs` the finger rests at the end
+ * before it lifts, so that nothing flings on.
+ */
 export async function swipe(
   page: Page,
   from: { x: number; y: number },
   to: { x: number; y: number },
+  holdMs = 0,
 ): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const steps = 12;
@@ -25,6 +29,7 @@ export async function swipe(
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(step / steps) });
     await page.waitForTimeout(16);
   }
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
 }
