@@ -66,8 +66,9 @@ export function installProbe(): void {
     throw new Error('No navigator on the page');
   }
 
-  // The home page's clinical section card, which holds the ring.
-  const ringElement = () => document.querySelector('[role="button"][aria-label="Clinical"]');
+  // The home page's clinical section card, which holds the ring (named by its title and percentage).
+  const ringElement = () =>
+    [...document.querySelectorAll('[role="button"]')].find((e) => norm(e.textContent).startsWith('Clinical'));
 
   function ringState(): string {
     const ring = ringElement();

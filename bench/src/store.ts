@@ -163,7 +163,8 @@ async function sequentialReads(url: string): Promise<string> {
   const client = await BenchClient.connect(url, user.token);
   const path = `${progress(user.uid)}/Statins`;
   await client.call('doc.write', { writes: [{ writeId: writeId(), path, kind: 'set', data: seed() }] });
-  for (let i = 0; i < 200; i++) await client.call('doc.get', { path });
+  // Warm: the server's read path is compiled by then, as it is in a server that has run a while.
+  for (let i = 0; i < 2000; i++) await client.call('doc.get', { path });
   const samples: number[] = [];
   for (let i = 0; i < 5000; i++) {
     const start = performance.now();

@@ -180,6 +180,7 @@ describe('the flashcard player', () => {
     expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(1);
     await turn(page, 1);
     await card(page, 1).getByText('Use a separate page for each drug', { exact: false }).waitFor();
+    await expectAccessible(page);
     // Each scrolling part of the card, at its top: how far its content starts above its upper edge.
     const hidden = await card(page, 1).evaluate((cardView) =>
       [...cardView.querySelectorAll('*')]

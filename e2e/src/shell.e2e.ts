@@ -38,9 +38,8 @@ describe('app shell', () => {
     await page.goto(server.url);
     await page.getByRole('heading', { name: 'Get Started with Quova Pharmacy' }).waitFor();
     expect(await page.getByRole('button', { name: 'Done' }).count()).toBe(0);
-    await expectAccessible(page);
 
-    await app(page).finishOnboarding();
+    await app(page).finishOnboarding(expectAccessible);
     await page.reload();
     await page.getByText('Login now and start learning!').waitFor();
     expect(await page.getByRole('heading', { name: 'Get Started with Quova Pharmacy' }).count()).toBe(0);

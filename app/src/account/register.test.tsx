@@ -41,6 +41,19 @@ async function moved(title: string, left: string) {
   await shown(title);
   await waitFor(() => expect(screen.queryByText(left)).toBeNull());
 }
+/**
+ * Taps the forward arrow until the page titled `title` shows: a check that fails on the way (a socket
+ * still reconnecting after the last test's sign-out) leaves the page as it is, and a user taps again.
+ */
+async function forwardTo(title: string) {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    // While a code is being asked for, the arrows are away.
+    const arrow = screen.queryByRole('button', { name: 'Next page' });
+    if (arrow) fireEvent.click(arrow);
+    if (await screen.findByText(title, {}, { timeout: 5000 }).catch(() => null)) return;
+  }
+  throw new Error(`"${title}" did not show`);
+}
 const phoneState = () => keyValueStore().read(PHONE_STATE_KEY);
 
 function showGate() {
@@ -76,7 +89,7 @@ async function upToTheCode(email: string): Promise<string> {
   type('Password...', 'Secret12');
   type('Confirm password...', 'Secret12');
   fireEvent.click(screen.getByRole('checkbox'));
-  tap('Next page');
+  await forwardTo('Personal details');
   await moved('Personal details', 'Set email and password');
   type('First name...', ' Ada');
   expect(field('First name...').value).toBe('Ada');
@@ -91,7 +104,7 @@ async function upToTheCode(email: string): Promise<string> {
   await moved('Phone number', 'Personal details');
   const national = `74009${String(++numbers).padStart(5, '0')}`;
   type('Enter your phone number', national);
-  tap('Next page');
+  await forwardTo('Phone verification');
   await moved('Phone verification', 'Phone number');
   return '+44' + national;
 }

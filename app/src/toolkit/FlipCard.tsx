@@ -87,10 +87,15 @@ export function FlipCard({
       onClick={flipOnTouch ? () => toggle.current() : undefined}
     >
       <div ref={inner} style={{ position: 'absolute', inset: 0, transformStyle: 'preserve-3d' }}>
-        <div style={face} aria-hidden={!showsFront || undefined}>
+        {/* The face turned away is out of reach of the keyboard and of assistive technology. */}
+        <div style={face} aria-hidden={!showsFront || undefined} inert={!showsFront}>
           {front}
         </div>
-        <div style={{ ...face, transform: 'rotateY(180deg)' }} aria-hidden={showsFront || undefined}>
+        <div
+          style={{ ...face, transform: 'rotateY(180deg)' }}
+          aria-hidden={showsFront || undefined}
+          inert={showsFront}
+        >
           {back}
         </div>
       </div>

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AnimationController } from './animation.js';
 import { color } from './color.js';
+import { ScrollViewport } from './ListView.js';
 
 /** How far past the top the list is pulled, as a share of its height, to arm the refresh. */
 const armAt = 0.25;
@@ -136,7 +137,7 @@ export function RefreshIndicator({
           ...(Array.isArray(sx) ? sx : [sx]),
         ]}
       >
-        {children}
+        <ScrollViewport.Provider value={scroller}>{children}</ScrollViewport.Provider>
       </Box>
       <div
         ref={indicator}

@@ -10,9 +10,9 @@ export interface ScaffoldState {
   closeDrawer(): void;
 }
 
+/** The same object for the whole life of a route, so that covering or uncovering it rebuilds nothing. */
 export interface RouteScope {
   readonly route: Route;
-  readonly isCurrent: boolean;
 }
 
 export const NavigatorContext = createContext<NavigatorState | null>(null);

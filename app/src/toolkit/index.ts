@@ -63,6 +63,7 @@ export { FlipCard, FlipCardController } from './FlipCard.js';
 export { PanelController, SlidingUpPanel } from './SlidingUpPanel.js';
 export { GestureDetector } from './GestureDetector.js';
 export { RefreshIndicator } from './RefreshIndicator.js';
+export { ListView, ScrollViewport } from './ListView.js';
 export {
   DateWheelPicker,
   showModalBottomPopup,

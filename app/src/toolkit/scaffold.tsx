@@ -84,15 +84,15 @@ function ScaffoldView({
     return () => animation.removeListener(apply);
   }, [animation, shown]);
 
-  // Drags: from the left edge to open, anywhere on the open drawer or its scrim to close.
-  const current = scope?.isCurrent ?? true;
+  // Drags: from the left edge to open, anywhere on the open drawer or its scrim to close; only on the top route.
   useEffect(() => {
     const element = root.current;
     if (!element || !hasDrawer) return;
     let dragging = false;
     return attachDrag(element, { axis: 'horizontal', lockAxis: true }, () => ({
       accept: (_target, x) =>
-        current && (animation.value > 0 || x - element.getBoundingClientRect().left <= edgeWidth),
+        (route?.isCurrent ?? true) &&
+        (animation.value > 0 || x - element.getBoundingClientRect().left <= edgeWidth),
       onStart: () => {
         dragging = true;
         setShown(true);
@@ -109,7 +109,7 @@ function ScaffoldView({
         state.settle(target ? 1 : 0);
       },
     }));
-  }, [animation, current, hasDrawer, state]);
+  }, [animation, hasDrawer, route, state]);
 
   return (
     <ScaffoldContext.Provider value={state}>

@@ -1,7 +1,15 @@
 import Divider from '@mui/material/Divider';
 import { sections } from '../catalogue/sections.js';
 import type { ChapterItem, ChapterPageData } from '../catalogue/tiles.js';
-import { color, RefreshIndicator, SafeArea, Scaffold, State, type BuildContext } from '../toolkit/index.js';
+import {
+  color,
+  ListView,
+  RefreshIndicator,
+  SafeArea,
+  Scaffold,
+  State,
+  type BuildContext,
+} from '../toolkit/index.js';
 import { Back } from './back.js';
 import { Menu } from './menu.js';
 import { Navigation_Drawer } from './navigation_drawer.js';
@@ -90,11 +98,14 @@ export abstract class _ChapterPageState extends State {
   }
 }
 
-/** Headings and tiles in catalogue order; the first heading is inset 4, the later ones 8. */
+/**
+ * Headings and tiles in catalogue order; the first heading is inset 4, the later ones 8. Only the items in
+ * or near view are built, so only their badges read.
+ */
 function ChapterList({ items, accent }: { items: readonly ChapterItem[]; accent: number }) {
   let headings = 0;
   return (
-    <div>
+    <ListView>
       {items.map((item, index) => {
         if (item.kind === 'tile') return <TopicTileView key={index} tile={item} accent={accent} />;
         const inset = headings++ === 0 ? 4 : 8;
@@ -107,6 +118,6 @@ function ChapterList({ items, accent }: { items: readonly ChapterItem[]; accent:
           </div>
         );
       })}
-    </div>
+    </ListView>
   );
 }

@@ -11,15 +11,24 @@ const onboardingTitles = [
   'Repetition is key',
 ];
 
-/** Pages through the onboarding with "Next" and leaves it with "Done"; the sign-in page follows. */
-export async function finishOnboarding(page: Page): Promise<void> {
+/**
+ * Pages through the onboarding with "Next" and leaves it with "Done"; the sign-in page follows.
+ * `onEachPage` runs on each of its pages once it shows.
+ */
+export async function finishOnboarding(
+  page: Page,
+  onEachPage: (page: Page) => Promise<void> = async () => undefined,
+): Promise<void> {
   for (const title of onboardingTitles) {
     const shown = page.getByText(title, { exact: true });
     await shown.waitFor();
+    await onEachPage(page);
     await page.getByRole('button', { name: 'Next', exact: true }).click();
     // A tap while the pages still slide would count for the page that is leaving.
     await shown.waitFor({ state: 'detached' });
   }
+  await page.getByRole('button', { name: 'Done', exact: true }).waitFor();
+  await onEachPage(page);
   await page.getByRole('button', { name: 'Done', exact: true }).click();
   await page.getByText('Login now and start learning!').waitFor();
 }
@@ -45,7 +54,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
 /** The same steps bound to one page, for tests that drive a single tab. */
 export function app(page: Page) {
   return {
-    finishOnboarding: () => finishOnboarding(page),
+    finishOnboarding: (onEachPage?: (page: Page) => Promise<void>) => finishOnboarding(page, onEachPage),
     signIn: (email: string, password: string) => signIn(page, email, password),
   };
 }

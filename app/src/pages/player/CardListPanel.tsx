@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import { cardHtml } from '@quova/protocol';
-import { memo } from 'react';
+import { memo, useDeferredValue } from 'react';
 import { color, GestureDetector, HtmlView, useWatch } from '../../toolkit/index.js';
 import { unawaited } from './progress.js';
 import { orderOf, type Flashcard, type _TopicPlayerState } from './TopicPlayer.js';
@@ -44,6 +44,8 @@ const ListRow = memo(function ListRow({
 /** The content of the card list sheet: its handle, the rows loaded so far, and a spinner for more. */
 export function CardListPanel({ state }: { state: _TopicPlayerState }) {
   const model = useWatch(state.myModel);
+  // New rows land in a sheet that is usually closed: they may be drawn just after the cards that came with them.
+  const rows = useDeferredValue(state.listCards.length);
   const screenHeight = state.screenHeight!;
   const Arrow = state.panelOpen ? KeyboardArrowDownIcon : KeyboardArrowUpIcon;
   return (
@@ -69,7 +71,7 @@ export function CardListPanel({ state }: { state: _TopicPlayerState }) {
         </div>
       </GestureDetector>
       <div ref={state.listcontroller.attach} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {state.listCards.map((card) => (
+        {state.listCards.slice(0, rows).map((card) => (
           <ListRow key={card.id} state={state} card={card} marked={orderOf(card) === model.currentOrder} />
         ))}
       </div>

@@ -28,6 +28,8 @@ function Face({ children, padding }: { children: ReactNode; padding: string }) {
       sx={{ height: '100%', bgcolor: 'white', display: 'flex', alignItems: 'center', overflow: 'hidden' }}
     >
       <div
+        // A face taller than the card scrolls: keyboard users reach it too.
+        tabIndex={0}
         style={{
           maxHeight: '100%',
           width: '100%',

@@ -61,7 +61,8 @@ describe('the player', () => {
     open('Statins');
     expect(within(await cardPage(1)).getByText('Statins front 1')).toBeTruthy();
     await waitFor(() => expect(counter()).toBe('1/12'));
-    expect(listRows()).toHaveLength(10);
+    // The rows of the closed sheet are drawn just after the cards.
+    await waitFor(() => expect(listRows()).toHaveLength(10));
     await writesSettled();
     expect(await serverData(paths.topicProgress(clinical, uid(), 'Statins'))).toMatchObject({
       count: 0,

@@ -63,22 +63,25 @@ export class LocalCache {
     return this.db.get('documents', path);
   }
 
-  async putDocuments(docs: CachedDocument[]): Promise<void> {
-    if (docs.length === 0) return;
-    const tx = this.db.transaction('documents', 'readwrite');
-    await Promise.all([...docs.map((doc) => tx.store.put(doc)), tx.done]);
-  }
-
   async documentsIn(parent: string): Promise<CachedDocument[]> {
     return this.db.getAllFromIndex('documents', 'parent', parent);
   }
 
-  async getQuery(key: string): Promise<string[] | undefined> {
-    return (await this.db.get('queries', key))?.paths;
+  /** Documents and query answers in one transaction. */
+  async putAll(docs: CachedDocument[], queries: [key: string, paths: string[]][]): Promise<void> {
+    if (docs.length === 0 && queries.length === 0) return;
+    const tx = this.db.transaction(['documents', 'queries'], 'readwrite');
+    const documents = tx.objectStore('documents');
+    const answers = tx.objectStore('queries');
+    await Promise.all([
+      ...docs.map((doc) => documents.put(doc)),
+      ...queries.map(([key, paths]) => answers.put({ key, paths })),
+      tx.done,
+    ]);
   }
 
-  async putQuery(key: string, paths: string[]): Promise<void> {
-    await this.db.put('queries', { key, paths });
+  async getQuery(key: string): Promise<string[] | undefined> {
+    return (await this.db.get('queries', key))?.paths;
   }
 
   close(): void {

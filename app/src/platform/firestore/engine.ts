@@ -63,6 +63,8 @@ export class SyncEngine {
   private nextSeq = 1;
   private pumping = false;
   private terminated = false;
+  /** What the server told this task, saved to the device in one transaction once the task is over. */
+  private unsaved: { docs: CachedDocument[]; queries: Map<string, string[]> } | null = null;
   private readonly unsubscribe: (() => void)[] = [];
 
   constructor(
@@ -95,7 +97,10 @@ export class SyncEngine {
     this.terminated = true;
     for (const off of this.unsubscribe.splice(0)) off();
     this.watches.clear();
-    void this.ready.then(() => this.cache.close());
+    void this.ready.then(() => {
+      this.save();
+      this.cache.close();
+    });
   }
 
   // ---- the local view ----------------------------------------------------------------------------
@@ -175,12 +180,29 @@ export class SyncEngine {
   }
 
   rememberQuery(query: WireQuery, paths: string[]): void {
-    this.cache.putQuery(queryKey(query), paths).catch(() => undefined);
+    this.unsavedWork().queries.set(queryKey(query), paths);
   }
 
   private storeBase(doc: CachedDocument): void {
     this.bases.set(doc.path, doc);
-    this.cache.putDocuments([doc]).catch(() => undefined);
+    this.unsavedWork().docs.push(doc);
+  }
+
+  // The view reads `bases` first, so the device's copy can follow a moment later: saving it after the task
+  // keeps IndexedDB's transactions (one per document before) off the way from an answer to the page.
+  private unsavedWork() {
+    if (!this.unsaved) {
+      this.unsaved = { docs: [], queries: new Map() };
+      setTimeout(() => this.save(), 0);
+    }
+    return this.unsaved;
+  }
+
+  private save(): void {
+    const work = this.unsaved;
+    if (!work) return;
+    this.unsaved = null;
+    this.cache.putAll(work.docs, [...work.queries]).catch(() => undefined);
   }
 
   // ---- reads -------------------------------------------------------------------------------------

@@ -101,6 +101,26 @@ describe('the offline queue', () => {
     });
   });
 
+  it('keeps on the device what the server answered right before the app closed', async () => {
+    const online = await signedIn();
+    const progress = `UserData/${online.uid}/lawprogress`;
+    await online.firestore.doc(`${progress}/a`).set({ count: 1 });
+    await online.firestore.doc(`${progress}/b`).set({ count: 2 });
+    const reader = open(server.url, { storage: online.storage, databaseName: `${online.databaseName}-r` });
+    await reader.auth.signInWithEmailAndPassword(online.auth.currentUser!.email!, 'secret 123');
+    const [one, all] = await Promise.all([
+      reader.firestore.doc(`${progress}/a`).get(),
+      reader.firestore.collection(progress).orderBy('count').get(),
+    ]);
+    expect([one.get('count'), all.docs.length]).toEqual([1, 2]);
+    // Closed in the same task as the answers arrived: the device's copy is saved all the same.
+    reader.close();
+    const offline = open(NOWHERE, { storage: online.storage, databaseName: `${online.databaseName}-r` });
+    expect((await offline.firestore.doc(`${progress}/a`).get({ source: 'cache' })).get('count')).toBe(1);
+    const cached = await offline.firestore.collection(progress).orderBy('count').get({ source: 'cache' });
+    expect(cached.docs.map((doc) => doc.get('count'))).toEqual([1, 2]);
+  });
+
   it('reads from the device when the server does not answer in time', async () => {
     const online = await signedIn();
     const path = `UserData/${online.uid}/OTCprogress/total_otc`;

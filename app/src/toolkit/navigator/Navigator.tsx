@@ -63,7 +63,7 @@ const RouteLayer = memo(function RouteLayer({ entry, phase, index, offstage, cur
     if (phase === 'exiting') flyHeroes(stage, route, partner, 'pop');
   }, [phase, entry, route, overlay]);
 
-  const scope = useMemo(() => ({ route, isCurrent: current }), [route, current]);
+  const scope = useMemo(() => ({ route }), [route]);
   // Built once per route, so that covering or uncovering a page does not rebuild it.
   const page = useMemo(
     () => <Builder>{(context: BuildContext) => route.buildPage(context)}</Builder>,

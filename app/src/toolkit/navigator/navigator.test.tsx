@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, PopScope, useNavigator } from './Navigator.js';
 import type { NavigatorState } from './navigator-state.js';
 import { PageTransition, type Route } from './route.js';
+import { State, statefulPage } from '../state.js';
 
 function Page({ label }: { label: string }) {
   return <p>{label}</p>;
@@ -173,6 +174,33 @@ describe('Navigator', () => {
     act(() => void navigator().pushNamed('/a'));
     expect(layer('home').getAttribute('inert')).toBe('');
     expect(layer('home').getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('does not rebuild the page beneath when a route is pushed over it or popped off it', async () => {
+    let builds = 0;
+    class _CountedState extends State {
+      build() {
+        builds++;
+        return <p>counted</p>;
+      }
+    }
+    const Counted = statefulPage(_CountedState);
+    const navigator = setup();
+    act(() => void navigator().push(new PageTransition({ type: 'fade', builder: () => <Counted /> })));
+    await settle();
+    const before = builds;
+    for (const operate of [
+      (n: NavigatorState) => void n.pushNamed('/a'),
+      (n: NavigatorState) => n.pop(),
+      (n: NavigatorState) =>
+        void n.push(new PageTransition({ type: 'scale', builder: () => <Page label="f" /> })),
+      (n: NavigatorState) => n.pop(),
+    ]) {
+      act(() => operate(navigator()));
+      await settle();
+    }
+    expect(screen.getByText('counted')).toBeTruthy();
+    expect(builds).toBe(before);
   });
 
   it('pops until a stateful predicate stops, closing a local entry (an open drawer) as one step', async () => {
