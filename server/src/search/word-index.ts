@@ -130,7 +130,9 @@ export class WordIndex {
   private changes = 0;
   /** Each slot's place in key order, for breaking ties without comparing strings. */
   private keyRank = new Uint32Array(64);
-  private keysSorted = true;
+  /** Slots in key order as of the last query (removed ones included until swept), and those added since. */
+  private keyOrder: number[] = [];
+  private newKeys: number[] = [];
   /** What each query word matched last, until the vocabulary changes. */
   private expansions = new Map<string, Expansion>();
   /** The ranking of single-word queries that match through several words, until the next change. */
@@ -174,7 +176,7 @@ export class WordIndex {
     this.backTotal += back.length;
     this.livePostings += counts.size;
     this.changes += 1;
-    this.keysSorted = false;
+    this.newKeys.push(slot);
     for (const [text, count] of counts) {
       const word = this.words.get(text) ?? this.newWord(text);
       if (word.used + 2 > word.postings.length) word.postings = grown(word.postings, word.used + 2);
@@ -555,14 +557,23 @@ export class WordIndex {
       for (const word of this.unsorted) this.sorted.splice(lowerBound(this.sorted, word.text), 0, word);
     }
     this.unsorted = [];
-    if (!this.keysSorted) {
-      // New keys fall between old ones; the old keep their order, so the words' rankings stay valid.
-      const live: number[] = [];
-      for (let slot = 0; slot < this.slotCount; slot++) if (this.group[slot] !== 0) live.push(slot);
-      const { keys } = this;
-      live.sort((a, b) => (keys[a]! < keys[b]! ? -1 : 1));
-      live.forEach((slot, at) => (this.keyRank[slot] = at));
-      this.keysSorted = true;
+    if (this.newKeys.length > 0) {
+      // Only the new keys are sorted, then merged in: during an import, queries come between small
+      // batches. The old keep their order, so the words' rankings stay valid.
+      const { keys, group } = this;
+      const later = (a: number, b: number) => keys[a]! > keys[b]!;
+      const fresh = this.newKeys.filter((slot) => group[slot] !== 0).sort((a, b) => (later(a, b) ? 1 : -1));
+      const old = this.keyOrder.filter((slot) => group[slot] !== 0);
+      const merged: number[] = [];
+      let i = 0;
+      let j = 0;
+      while (i < old.length || j < fresh.length) {
+        const takeOld = j === fresh.length || (i < old.length && later(fresh[j]!, old[i]!));
+        merged.push(takeOld ? old[i++]! : fresh[j++]!);
+      }
+      merged.forEach((slot, at) => (this.keyRank[slot] = at));
+      this.keyOrder = merged;
+      this.newKeys = [];
     }
     const front = this.frontTotal / this.live || 1;
     const back = this.backTotal / this.live || 1;
@@ -598,6 +609,9 @@ export class WordIndex {
     this.byLength = [];
     for (const word of this.sorted) (this.byLength[word.text.length] ??= []).push(word);
     this.expansions.clear();
+    // A freed slot may come back with another key: it must not keep its place in the key order.
+    this.keyOrder = this.keyOrder.filter((slot) => this.group[slot] !== 0);
+    this.newKeys = this.newKeys.filter((slot) => this.group[slot] !== 0);
     for (const slot of this.removed) this.keys[slot] = '';
     this.free = this.free.concat(this.removed);
     this.removed = [];
