@@ -3,9 +3,16 @@ import react from '@vitejs/plugin-react';
 import { pageFonts } from './build/page-fonts.js';
 import { precacheManifest } from './build/precache.js';
 import { precompress } from './build/precompress.js';
+import { preloadPage } from './build/preload-page.js';
 
 export default defineConfig({
-  plugins: [react(), pageFonts(), precacheManifest('static'), precompress()],
+  plugins: [
+    react(),
+    pageFonts(),
+    precacheManifest('static'),
+    preloadPage('/src/onboard_screen.tsx'),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     // Every file of this folder is named by its content, so the server lets browsers keep it for good.
