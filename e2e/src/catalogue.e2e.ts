@@ -55,6 +55,14 @@ describe('the section catalogues', () => {
     const page = await signedIn();
     const sections = catalogue(page);
     const statins = sections.entry('Statins 💊');
+    const tileNames = [
+      {
+        rule: 'label-content-name-mismatch',
+        // The tiles, whose text starts with the topic's card total.
+        within: page.getByRole('button').filter({ hasText: /^\d+\D/ }),
+        why: 'a topic tile is named by its title; its total and percentage badges are its description',
+      },
+    ];
 
     // Clinical: Learn -> chapter -> tile -> player.
     await sections.openSection('Clinical');
@@ -62,6 +70,7 @@ describe('the section catalogues', () => {
     await expectAccessible(page);
     await sections.open('Cardiovascular system');
     await sections.find('Statins 💊');
+    await expectAccessible(page, tileNames);
     expect(await statins.textContent()).not.toMatch(/%/);
     await statins.tap();
     await counter(page, '1/3').waitFor();
@@ -87,6 +96,7 @@ describe('the section catalogues', () => {
     await page.getByRole('button', { name: /^Statins\b/ }).waitFor();
     await sections.entry('Cardiovascular system').waitFor({ state: 'detached' });
     await page.screenshot({ path: join(shots, 'section-clinical-progress.png') });
+    await expectAccessible(page);
     expect(await sections.title('Clinical').count()).toBe(1);
 
     // OTC, by the chevron: its own search, a hit opening the OTC player at its card.
@@ -106,14 +116,7 @@ describe('the section catalogues', () => {
     await swipe(page, { x: 300, y: 40 }, { x: 200, y: 40 });
     await sections.shown('Law');
     await page.screenshot({ path: join(shots, 'section-law.png') });
-    await expectAccessible(page, [
-      {
-        rule: 'label-content-name-mismatch',
-        // The tiles, whose text starts with the topic's card total.
-        within: page.getByRole('button').filter({ hasText: /^\d+\D/ }),
-        why: 'a topic tile is named by its title; its total and percentage badges are its description',
-      },
-    ]);
+    await expectAccessible(page, tileNames);
     await sections.open('Wholesaling');
     await counter(page, '1/5').waitFor();
     await card(page, 1).getByText('What is wholesale dealing, and what licence is needed?').waitFor();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { launchBrowser, newPhonePage } from './browser.js';
 import { admin } from './drivers/admin.js';
 import { finishOnboarding, signIn } from './drivers/app.js';
+import { expectAccessible } from './drivers/axe.js';
 import { catalogue } from './drivers/catalogue.js';
 import { card, counter } from './drivers/player.js';
 import { startServer, type RunningServer } from './server.js';
@@ -50,6 +51,7 @@ describe('a start without the network', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByText(/^Welcome\s+Ola$/).waitFor();
+    await expectAccessible(page);
     await catalogue(page).openTopic('Clinical', 'Cardiovascular system', 'Statins 💊');
     await counter(page, '1/3').waitFor();
     await card(page, 1).getByText('What muscle-related adverse effects', { exact: false }).waitFor();
