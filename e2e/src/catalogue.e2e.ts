@@ -79,9 +79,12 @@ describe('the section catalogues', () => {
     await nextCard(page);
     await counter(page, '2/3').waitFor();
 
-    // Back on the chapter page the tile shows its new percentage after a pull.
+    // Back on the chapter page the tile keeps the value of the page's last build; a pull shows the new one.
     await sections.back();
     await statins.waitFor();
+    // Long enough for a read that a rebuild would have started to come back.
+    await page.waitForTimeout(1000);
+    expect(await statins.textContent()).not.toMatch(/%/);
     await sections.pullToRefresh();
     await page.getByRole('progressbar').waitFor({ state: 'hidden' });
     await sections.find('Statins 💊');
