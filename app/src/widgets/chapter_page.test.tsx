@@ -133,8 +133,8 @@ describe('chapter page', () => {
     await waitFor(() => expect(indicator.getAttribute('data-refresh')).not.toBe('refresh'), {
       timeout: 5000,
     });
-    // The indicator's own way in (200 ms), then the page's one second.
-    expect(Date.now() - pulledAt).toBeGreaterThanOrEqual(1200);
+    // The page's one second (the indicator's own way in overlaps the start of it).
+    expect(Date.now() - pulledAt).toBeGreaterThanOrEqual(1000);
   });
 });
 

@@ -50,6 +50,9 @@ function PagerArea({ state }: { state: _TopicPlayerState }) {
     const frame = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(frame);
   }, []);
+  useEffect(() => {
+    if (shown) state.onPagerShown();
+  }, [shown, state]);
   if (!shown) {
     return (
       <div style={centred}>

@@ -57,6 +57,9 @@ export class _TopicPlayerState extends State<TopicPlayerProps> {
   listcontroller!: ScrollController;
   i!: number;
   openAtCard = false;
+  private showPager!: () => void;
+  /** Settles once the card pager is on the page (a frame after the page itself). */
+  readonly pagerShown = new Promise<void>((resolve) => (this.showPager = resolve));
   reasons = reasons;
   parts = parts;
   reason: string | null = null;
@@ -131,6 +134,11 @@ export class _TopicPlayerState extends State<TopicPlayerProps> {
     }
     unawaited(this._getData().then(() => this.startCardStep()));
     unawaited(this._getList());
+  }
+
+  /** Called by the card pager once it is on the page. */
+  onPagerShown(): void {
+    this.showPager();
   }
 
   override dispose(): void {
@@ -237,6 +245,9 @@ export class _TopicPlayerState extends State<TopicPlayerProps> {
 
   private async startCardStep(): Promise<void> {
     if (!this.openAtCard || !this.mounted) return;
+    // The jump needs the pager attached, and the pager is drawn a frame after the page: when the first
+    // cards come sooner than that frame, the jump would otherwise end before it began.
+    await this.pagerShown;
     await delay(0.5);
     await this.getontapsearch();
   }

@@ -65,6 +65,8 @@ export function playerState(section: Section, args: TopicArgs, { open = false } 
   state.widget = { section, ...args };
   state.mounted = true;
   if (open) state.initState();
+  // No page is drawn here: the pager counts as shown at once.
+  state.onPagerShown();
   return state;
 }
 
