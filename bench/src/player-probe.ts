@@ -2,9 +2,9 @@
 // to the page whole: it may use nothing from outside its own body.
 
 export interface OpenTiming {
-  /** From the push to the first card's text in the document, laid out on screen. */
+  /** From the tap on the topic's search hit to the first card's text in the document, laid out on screen. */
   dom: number;
-  /** From the push to the start of the frame that paints it. */
+  /** From that tap to the start of the frame that paints it. */
   frame: number;
 }
 
@@ -26,8 +26,10 @@ export interface TurnTiming {
 }
 
 export interface Probe {
-  open(route: string, frontHtml: string, timeoutMs: number): Promise<OpenTiming | null>;
-  close(timeoutMs: number): Promise<boolean>;
+  /** Resolves once card 1 (of front `frontHtml`) shows, timed from the next tap's touchend. */
+  open(frontHtml: string, timeoutMs: number): Promise<OpenTiming | null>;
+  /** Resolves once no card is on the page (the player has closed). */
+  closed(timeoutMs: number): Promise<boolean>;
   /** Watches card `order`'s next turn; with `ring`, also the clinical ring after it. */
   armTurn(order: number, ring: boolean, timeoutMs: number): void;
   turned(): Promise<TurnTiming | string>;
@@ -45,26 +47,9 @@ declare global {
 }
 
 export function installProbe(): void {
-  type Navigator = { pushNamed(name: string): unknown; pop(): unknown };
-  type Fiber = { return: Fiber | null; memoizedProps?: { value?: Partial<Navigator> } };
-
   const norm = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
   const nextFrame = () =>
     new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-
-  // The navigator the pages hang under, found through React's fibers as a topic tile would reach it.
-  function navigator(): Navigator {
-    for (const element of document.querySelectorAll('body *')) {
-      const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
-      let fiber = key ? (element as unknown as Record<string, Fiber>)[key]! : null;
-      for (; fiber; fiber = fiber.return) {
-        const value = fiber.memoizedProps?.value;
-        if (typeof value?.pushNamed === 'function' && typeof value.pop === 'function')
-          return value as Navigator;
-      }
-    }
-    throw new Error('No navigator on the page');
-  }
 
   // The home page's clinical section card, which holds the ring (named by its title and percentage).
   const ringElement = () =>
@@ -96,7 +81,7 @@ export function installProbe(): void {
   let pending: Promise<TurnTiming | string> = Promise.resolve('not armed');
 
   const probe: Probe = {
-    open(route, frontHtml, timeoutMs) {
+    open(frontHtml, timeoutMs) {
       const expected = norm(new DOMParser().parseFromString(frontHtml, 'text/html').body.textContent).slice(
         0,
         40,
@@ -108,6 +93,9 @@ export function installProbe(): void {
         return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
       };
       return new Promise((resolve) => {
+        // The clock starts when the finger leaves the hit that opens the topic.
+        let start = NaN;
+        document.addEventListener('touchend', (e) => (start = e.timeStamp), { capture: true, once: true });
         const timer = setTimeout(() => (observer.disconnect(), resolve(null)), timeoutMs);
         const observer = new MutationObserver(() => {
           if (!shown()) return;
@@ -117,15 +105,10 @@ export function installProbe(): void {
           void nextFrame().then((at) => resolve({ dom, frame: at - start }));
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-        // Found before the clock starts: the search walks the whole page.
-        const nav = navigator();
-        const start = performance.now();
-        nav.pushNamed(route);
       });
     },
 
-    async close(timeoutMs) {
-      navigator().pop();
+    async closed(timeoutMs) {
       const deadline = performance.now() + timeoutMs;
       while (document.querySelector('[data-card]')) {
         if (performance.now() > deadline) return false;

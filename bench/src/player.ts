@@ -1,6 +1,6 @@
 // The flashcard player in Chromium on a 390 x 844 phone with the CPU slowed down (4x), against a real server
 // with the sample content, on loopback:
-//   - push of a topic route to the first card's text on screen (first opening and re-opening of a topic);
+//   - tap on a topic's home search hit to the first card's text on screen (first opening and re-opening);
 //   - end of a card's turn to the clinical ring's new value on the home page beneath;
 //   - tap to the start of the turn's animation, online and with the server unreachable;
 //   - the socket's store requests per opening, counted turn and page change.
@@ -176,17 +176,68 @@ const tapLine = (taps: TurnTiming[]) => {
   );
 };
 
+/** Plain text of a card face, as a hit shows it. */
+const textOf = (html: string) =>
+  html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/** Opens a topic at its first card as a user does from the home page: searching its first card and tapping the hit. */
 async function open(page: Page, topic: TopicEntry): Promise<OpenTiming> {
-  const timing = await page.evaluate(([route, front]) => window.__bench!.open(route, front, 15000), [
-    topic.route,
-    frontOf(topic),
-  ] as const);
-  if (!timing) throw new Error(`${topic.route}: the first card did not show within 15 s`);
-  return timing;
+  const front = frontOf(topic);
+  const text = textOf(front).split(' ').slice(0, 5).join(' ');
+  const search = page.getByLabel('Search for ALL flashcards...');
+  await search.tap();
+  await search.fill(text);
+  await search.press('Enter');
+  const hit = page.getByText(text, { exact: false }).first();
+  await hit.waitFor({ timeout: 15000 });
+  const timing = page.evaluate(([f]) => window.__bench!.open(f, 15000), [front] as const);
+  await hit.tap();
+  const shown = await timing;
+  if (!shown) throw new Error(`${topic.route}: the first card did not show within 15 s`);
+  return shown;
+}
+
+/** Scrolls the list on screen a screenful at a time until `entry` shows (long lists build what is near view). */
+async function find(page: Page, entry: ReturnType<Page['getByRole']>) {
+  for (let scrolls = 0; scrolls < 20 && !(await entry.isVisible()); scrolls++)
+    await swipe(page, { x: 195, y: 700 }, { x: 195, y: 350 });
+  await entry.waitFor();
+  return entry;
+}
+
+const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( 💊)?$`);
+
+/**
+ * Opens a clinical topic from the home page as a user finds it, with the home page (and its ring) beneath:
+ * the section card, the learn page's chapter card, the chapter page's tile.
+ */
+async function openByTaps(page: Page, topic: TopicEntry): Promise<void> {
+  await page
+    .getByRole('button', { name: /^Clinical/ })
+    .first()
+    .tap();
+  await page.getByRole('heading', { name: 'Learn' }).first().waitFor();
+  await (await find(page, page.getByRole('button', { name: topic.chapter, exact: true }))).tap();
+  await (await find(page, page.getByRole('button', { name: exactly(topic.topic) }))).tap();
+}
+
+/** From the player back to the home page: the player, the chapter page, the section pager. */
+async function backHome(page: Page): Promise<void> {
+  for (let pages = 0; pages < 3; pages++) {
+    await page.getByRole('button', { name: 'Back', exact: true }).last().tap();
+    await page.waitForTimeout(400);
+  }
+  await page.getByLabel('Search for ALL flashcards...').waitFor();
 }
 
 async function close(page: Page): Promise<void> {
-  if (!(await page.evaluate(() => window.__bench!.close(10000)))) throw new Error('the player did not close');
+  await page.getByRole('button', { name: 'Back', exact: true }).last().tap();
+  if (!(await page.evaluate(() => window.__bench!.closed(10000))))
+    throw new Error('the player did not close');
 }
 
 async function turn(page: Page, order: number, ring: boolean): Promise<TurnTiming> {
@@ -228,7 +279,7 @@ try {
       `${openTopics.length} topics opened twice, ${turnTopics.length} topics turned through`,
   );
 
-  // 1. Route to first card, and the requests of an opening.
+  // 1. Hit to first card, and the requests of an opening.
   const firstOpen: OpenTiming[] = [];
   const reOpen: OpenTiming[] = [];
   const openFrames: SentFrame[][] = [];
@@ -253,19 +304,21 @@ try {
     }
   }
   const all = [...firstOpen, ...reOpen];
-  console.log(`route push to first card painted, first opening: ${p(firstOpen.map((t) => t.frame))}`);
-  console.log(`route push to first card painted, re-opening: ${p(reOpen.map((t) => t.frame))}`);
-  console.log(`route push to first card painted, all openings: ${p(all.map((t) => t.frame))}`);
-  console.log(`route push to first card in the document, all openings: ${p(all.map((t) => t.dom))}`);
+  console.log(`hit tap to first card painted, first opening: ${p(firstOpen.map((t) => t.frame))}`);
+  console.log(`hit tap to first card painted, re-opening: ${p(reOpen.map((t) => t.frame))}`);
+  console.log(`hit tap to first card painted, all openings: ${p(all.map((t) => t.frame))}`);
+  console.log(`hit tap to first card in the document, all openings: ${p(all.map((t) => t.dom))}`);
 
   // 2. Turn to ring, and the requests of a counted turn and of a page change; 3. tap to turn start, online.
   const turns: TurnTiming[] = [];
   const turnFrames: SentFrame[][] = [];
   const lastTurnFrames: SentFrame[][] = [];
   const pageFrames: SentFrame[][] = [];
+  // The ring is on the home page out of search mode.
+  await page.getByRole('button', { name: 'Back to home' }).tap();
   for (const topic of turnTopics) {
     const total = cardsOf(topic).length;
-    await open(page, topic);
+    await openByTaps(page, topic);
     await page.getByText(`1/${total}`, { exact: true }).waitFor();
     await settled(page);
     for (let order = 1; order <= total; order++) {
@@ -279,7 +332,7 @@ try {
         }),
       );
     }
-    await close(page);
+    await backHome(page);
     await settled(page, 400);
   }
   const toRing = turns.map((t) => t.endToRing).filter((x): x is number => x !== null);
@@ -326,34 +379,32 @@ try {
 
   // 3. Tap to turn start with the server unreachable: first with the network off (the socket stays
   // half-open), then with the server stopped and the network back (the socket closes).
-  const offline = async (label: string, from: number) => {
+  // Searching needs the server: each topic is opened while it answers, then the way to it is cut.
+  const offline = async (label: string, from: number, cut: () => Promise<void>) => {
     const taps: TurnTiming[] = [];
-    const opens: OpenTiming[] = [];
-    for (const topic of [openTopics[from % OPENINGS]!, openTopics[(from + 1) % OPENINGS]!]) {
-      opens.push(await open(page, topic));
-      // Taps turn the card over and back in turn.
-      for (let tap = 0; tap < OFFLINE_TAPS / 2; tap++) taps.push(await turn(page, 1, false));
-      await close(page);
-    }
+    await open(page, openTopics[from % OPENINGS]!);
+    await cut();
+    // Taps turn the card over and back in turn.
+    for (let tap = 0; tap < OFFLINE_TAPS; tap++) taps.push(await turn(page, 1, false));
     console.log(`tap to turn start, ${label}: ${tapLine(taps)}`);
-    console.log(
-      `route push to first card painted, ${label}, topics read before: ${p(opens.map((t) => t.frame))}`,
-    );
   };
   const eventsBefore = socketEvents.length;
-  await context.setOffline(true);
-  await offline('network off (server running)', 1);
+  await offline('network off (server running)', 1, () => context.setOffline(true));
   const closedWhileOff = socketEvents.slice(eventsBefore).includes('close');
-  await server.stop();
-  serverStopped = true;
-  const eventsStopped = socketEvents.length;
   await context.setOffline(false);
-  await page.waitForTimeout(1000);
-  await offline('network on and server stopped', 3);
+  await close(page);
+  await settled(page);
+  const eventsStopped = socketEvents.length;
+  await offline('network on and server stopped', 3, async () => {
+    await server.stop();
+    serverStopped = true;
+    await page.waitForTimeout(1000);
+  });
+  await close(page);
   const after = socketEvents.slice(eventsStopped);
   console.log(
     `the socket ${closedWhileOff ? 'closed' : 'stayed open'} while the network was off; after the server ` +
-      `stopped and the network came back: ${after.filter((e) => e === 'close').length} socket closes, ` +
+      `stopped: ${after.filter((e) => e === 'close').length} socket closes, ` +
       `${after.filter((e) => e === 'open').length} new sockets tried`,
   );
   await context.close();
