@@ -8,7 +8,7 @@ import { registerAdminRoutes } from './admin/routes.js';
 import { AuthService, registerAuthOps, registerAuthRoutes } from './auth/index.js';
 import { importSampleContentIfEmpty } from './content/index.js';
 import { registerConfigRoute } from './config-route.js';
-import { closeDatabase, openDatabase } from './db.js';
+import { closeDatabase, openDatabase } from './db/index.js';
 import { createDelivery } from './delivery/index.js';
 import { registerFunctionOps } from './functions/index.js';
 import { Messaging, registerMessagingOps } from './messaging/index.js';
@@ -61,10 +61,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const secrets = loadOrCreateSecrets(settings.dataDir);
   const config: Settings = { ...settings, searchApiKey: settings.searchApiKey || secrets.searchApiKey };
   const app = Fastify({ logger: loggerOptions(options.logLevel ?? 'info') });
-  const db = openDatabase(config.dataDir);
-  // A checkpoint copies each changed page once however often it changed, and waits for the disk:
-  // under a steady stream of small commits, fewer and larger ones hold up the event loop less.
-  db.pragma('wal_autocheckpoint = 4000');
+  const db = openDatabase(config);
   const store = new DocumentStore(db, {
     onListenerError: (err) => app.log.error({ err }, 'store listener failed'),
   });
@@ -108,12 +105,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         hub.closeSessions(() => true, 'shutting-down');
         await app.close();
         // Writes are synchronous transactions acknowledged after commit, so nothing is pending here.
-        closeDatabase(db);
+        await closeDatabase(db);
       })());
     return { app, store, settings: config, close };
   } catch (error) {
     await app.close().catch(() => undefined);
-    closeDatabase(db);
+    await closeDatabase(db);
     throw error;
   }
 }

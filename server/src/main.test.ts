@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
-import { closeDatabase, openDatabase } from './db.js';
+import { closeDatabase, openDatabase } from './db/index.js';
 import { DocumentStore } from './store/index.js';
 import { rpc } from './transport/test-client.js';
 

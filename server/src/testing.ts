@@ -2,7 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
 import { buildServer } from './app.js';
+import { openDatabase, type Database, type Dialect } from './db/index.js';
+import { createDatabaseOn } from './postgres-testing.js';
 import { loadSettings, type Settings } from './settings.js';
 import type { DocumentStore } from './store/index.js';
 
@@ -13,6 +16,32 @@ export interface TestServer {
   settings: Settings;
   store: DocumentStore;
   stop(): Promise<void>;
+}
+
+/** Both engines, for `describe.each`: the contract holds on each. */
+export const engines: readonly Dialect[] = ['sqlite', 'postgres'];
+
+/** An empty database of `engine`: a fresh SQLite directory, or a new database on the run's PostgreSQL. */
+export async function emptyDatabaseUrl(engine: Dialect): Promise<string> {
+  return engine === 'postgres' ? createDatabaseOn(inject('postgresUrl')) : '';
+}
+
+/** An open empty database of `engine`, and how to close and remove it. */
+export async function openTestDatabase(
+  engine: Dialect,
+): Promise<{ db: Database; url: string; dataDir: string; remove(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quova-db-'));
+  const url = await emptyDatabaseUrl(engine);
+  const db = openDatabase({ dataDir, databaseUrl: url });
+  return {
+    db,
+    url,
+    dataDir,
+    remove: async () => {
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A port free right now; the server is built with it so that links in mail carry the real address. */

@@ -4,7 +4,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { PlatformError } from '@quova/protocol';
 import { AuthService, authError } from '../auth/index.js';
 import { ContentError, importCards, loadContentFile } from '../content/index.js';
-import { closeDatabase, openDatabase } from '../db.js';
+import { closeDatabase, openDatabase } from '../db/index.js';
 import { createDelivery } from '../delivery/index.js';
 import { Messaging, type PushCounts } from '../messaging/index.js';
 import { loadOrCreateSecrets } from '../secrets.js';

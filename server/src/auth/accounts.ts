@@ -1,5 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import type { UserWire } from '@quova/protocol';
+import type { Database } from '../db/index.js';
 
 export interface Account {
   uid: string;
@@ -96,7 +96,7 @@ export function toUserWire(account: Account): UserWire {
 
 /** The account and session tables. Every read goes to the database, so another process's change shows at once. */
 export class AccountTable {
-  constructor(private readonly db: BetterSqlite3.Database) {
+  constructor(private readonly db: Database) {
     db.exec(schema);
   }
 

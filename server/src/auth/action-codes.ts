@@ -1,6 +1,6 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import { authError } from './errors.js';
 import { randomToken, sha256 } from './tokens.js';
+import type { Database } from '../db/index.js';
 
 export type ActionMode = 'verifyEmail' | 'resetPassword' | 'verifyAndChangeEmail';
 
@@ -32,7 +32,7 @@ interface Row {
 /** Single-use codes of the links in account e-mails, kept hashed. */
 export class ActionCodes {
   constructor(
-    private readonly db: BetterSqlite3.Database,
+    private readonly db: Database,
     private readonly now: () => number,
   ) {
     db.exec(`

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type BetterSqlite3 from 'better-sqlite3';
 import { authError } from './errors.js';
 import { randomToken, sha256 } from './tokens.js';
+import type { Database } from '../db/index.js';
 
 const CODE_LIFETIME_MS = 10 * 60_000;
 const MAX_WRONG_CODES = 5;
@@ -17,7 +17,7 @@ interface Row {
 /** SMS codes of phone verification: six digits, single use, ten minutes, five wrong tries. */
 export class PhoneVerifications {
   constructor(
-    private readonly db: BetterSqlite3.Database,
+    private readonly db: Database,
     private readonly now: () => number,
   ) {
     db.exec(`

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ErrorCode } from '@quova/protocol';
-import { closeDatabase, openDatabase } from '../db.js';
+import { closeDatabase, openDatabase } from '../db/index.js';
 import { createDelivery, type OutboxEntry } from '../delivery/index.js';
 import { loadSettings } from '../settings.js';
 import { DocumentStore } from '../store/index.js';

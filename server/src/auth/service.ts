@@ -1,4 +1,3 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import type { UserWire } from '@quova/protocol';
 import type { Delivery } from '../delivery/index.js';
 import type { CallContext } from '../ops.js';
@@ -15,6 +14,7 @@ import { PhoneVerifications } from './phone.js';
 import { RateLimiter, rateRules } from './rate-limit.js';
 import { randomToken, sha256 } from './tokens.js';
 import { emailKey, isE164, isValidEmail, MIN_PASSWORD_LENGTH } from './validate.js';
+import type { Database } from '../db/index.js';
 
 const MINUTE = 60_000;
 /** Sessions unused this long are over. */
@@ -25,7 +25,7 @@ export const RECENT_LOGIN_MS = 5 * MINUTE;
 const TOUCH_INTERVAL_MS = MINUTE;
 
 export interface AuthDeps {
-  db: BetterSqlite3.Database;
+  db: Database;
   store: DocumentStore;
   delivery: Delivery;
   settings: Settings;

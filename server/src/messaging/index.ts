@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Agent } from 'node:https';
-import type BetterSqlite3 from 'better-sqlite3';
 import webpush from 'web-push';
 import { authError } from '../auth/index.js';
 import type { OpRegistry } from '../ops.js';
 import type { Secrets } from '../secrets.js';
 import type { Settings } from '../settings.js';
 import { checkPushEndpoint, publicAgent, resolveHost, type Resolve } from './targets.js';
+import type { Database } from '../db/index.js';
 
 export interface PushMessage {
   title: string;
@@ -32,7 +32,7 @@ export interface WebPushSubscription {
 }
 
 export interface MessagingDeps {
-  db: BetterSqlite3.Database;
+  db: Database;
   /** Only `send` of a socket is used: a push frame goes out, nothing comes back. */
   hub: { socketsOf(uid: string): Pushable[]; all(): Pushable[] };
   secrets: Pick<Secrets, 'vapidPublicKey' | 'vapidPrivateKey'>;
@@ -108,7 +108,7 @@ export class Messaging {
         `DELETE FROM messaging_devices WHERE uid = ? AND token NOT IN (
            SELECT token FROM messaging_devices WHERE uid = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
       ).run(uid, uid, MAX_DEVICES_PER_USER);
-    })();
+    });
   }
 
   async sendToUser(uid: string, message: PushMessage): Promise<PushCounts> {

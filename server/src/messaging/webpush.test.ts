@@ -8,7 +8,7 @@ import type { AddressInfo, LookupFunction } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { closeDatabase, openDatabase, type Database } from '../db.js';
+import { closeDatabase, openDatabase, type Database } from '../db/index.js';
 import { loadOrCreateSecrets } from '../secrets.js';
 import { loadSettings } from '../settings.js';
 import { MAX_DEVICES_PER_USER, Messaging } from './index.js';

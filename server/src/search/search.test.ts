@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importCards, loadContentDirectory, loadContentFile, type Card } from '../content/index.js';
-import { closeDatabase, openDatabase } from '../db.js';
+import { closeDatabase, openDatabase } from '../db/index.js';
 import { DocumentStore } from '../store/index.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
