@@ -96,8 +96,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     registerMessagingOps(registry, messaging);
     registerAdminRoutes(app, { auth, messaging, store, secrets });
 
-    // Imported before the search indexes are built, so they are built once from the whole content.
-    importSampleContentIfEmpty(store, sampleContent, (line) => app.log.info(line));
+    // Imported before the search indexes are built, so they are built once from the whole content;
+    // under a lock, so that processes starting together import it once.
+    db.exclusive('sample_content', () =>
+      importSampleContentIfEmpty(store, sampleContent, (line) => app.log.info(line)),
+    );
     registerSearchRoutes(app, new SearchService(store), config);
     registerConfigRoute(app, config);
     serveFiles(app);
