@@ -96,18 +96,29 @@ const VOID_TAGS = new Set([
 const TAG_NAME = /^[a-z][a-z0-9-]*$/;
 const ATTRIBUTE_NAME = /^[a-z_:][a-z0-9_:.-]*$/;
 
+/** A field's HTML read once: the text runs, decoded, and the markup before, between and after them. */
+export interface PreparedHtml {
+  /** One more than `texts`: `markup[i]` comes before `texts[i]`, the last after them all. */
+  markup: string[];
+  texts: string[];
+}
+
 /**
- * The attribute's HTML with matching words wrapped in <em>. The HTML is read by a real tokenizer and
- * written out again, every text and attribute value escaped: what was text or an attribute value in
- * the card stays text or a value, whatever quotes and angle brackets it holds.
+ * Reads the HTML with a real tokenizer and writes its markup out again, every attribute value
+ * escaped: what was text or an attribute value in the card stays text or a value, whatever quotes
+ * and angle brackets it holds. The text runs are escaped when highlighted.
  */
-export function highlight(html: string, query: QueryWords): HighlightResult {
-  const matched = new Set<string>();
-  let value = '';
+export function prepareHtml(html: string): PreparedHtml {
+  const markup: string[] = [];
+  const texts: string[] = [];
+  let tags = '';
   // Text comes in pieces (around entities); a word must not be cut between two.
   let text = '';
   const flush = (): void => {
-    if (text !== '') value += mark(text, query, matched);
+    if (text === '') return;
+    markup.push(tags);
+    texts.push(text);
+    tags = '';
     text = '';
   };
   const parser = new Parser(
@@ -115,15 +126,15 @@ export function highlight(html: string, query: QueryWords): HighlightResult {
       onopentag(name, attributes) {
         flush();
         if (!TAG_NAME.test(name)) return;
-        value += `<${name}`;
+        tags += `<${name}`;
         for (const [attribute, v] of Object.entries(attributes)) {
-          if (ATTRIBUTE_NAME.test(attribute)) value += ` ${attribute}="${escapeHtml(v)}"`;
+          if (ATTRIBUTE_NAME.test(attribute)) tags += ` ${attribute}="${escapeHtml(v)}"`;
         }
-        value += '>';
+        tags += '>';
       },
       onclosetag(name) {
         flush();
-        if (TAG_NAME.test(name) && !VOID_TAGS.has(name)) value += `</${name}>`;
+        if (TAG_NAME.test(name) && !VOID_TAGS.has(name)) tags += `</${name}>`;
       },
       ontext(piece) {
         text += piece;
@@ -134,11 +145,26 @@ export function highlight(html: string, query: QueryWords): HighlightResult {
   parser.write(html);
   parser.end();
   flush();
+  markup.push(tags);
+  return { markup, texts };
+}
+
+/** The field's HTML with matching words wrapped in <em>. */
+export function highlightPrepared(field: PreparedHtml, query: QueryWords): HighlightResult {
+  const matched = new Set<string>();
+  const { markup, texts } = field;
+  let value = markup[0]!;
+  for (let i = 0; i < texts.length; i++) value += mark(texts[i]!, query, matched) + markup[i + 1]!;
   return {
     value,
     matchLevel: level(matched, query),
     matchedWords: query.words.filter((q) => matched.has(q)),
   };
+}
+
+/** The attribute's HTML with matching words wrapped in <em>. */
+export function highlight(html: string, query: QueryWords): HighlightResult {
+  return highlightPrepared(prepareHtml(html), query);
 }
 
 /** A few words of the plain text around the first match, highlighted. */
