@@ -73,13 +73,26 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const registry = new OpRegistry();
     const hub = new SocketHub();
     const delivery = createDelivery(config, options.consoleLine ?? console.log);
-    const auth = new AuthService({ db, store, delivery, settings: config, hub });
+    const auth = new AuthService({
+      db,
+      store,
+      delivery,
+      settings: config,
+      hub,
+      onListenerError: (err) => app.log.error({ err }, "applying another process's session endings failed"),
+    });
     registerTransport(app, { registry, sessions: auth, hub });
     registerStoreOps(registry, store, hub, { quotas: config.rateLimits.enabled });
     registerAuthOps(registry, auth);
     registerAuthRoutes(app, auth);
     registerFunctionOps(registry, { auth, delivery, settings: config });
-    const messaging = new Messaging({ db, hub, secrets, settings: config });
+    const messaging = new Messaging({
+      db,
+      hub,
+      secrets,
+      settings: config,
+      onListenerError: (err) => app.log.error({ err }, "handing another process's push to sockets failed"),
+    });
     registerMessagingOps(registry, messaging);
     registerAdminRoutes(app, { auth, messaging, store, secrets });
 

@@ -76,3 +76,9 @@ export function closeDatabase(db: Database): Promise<void> {
 export function isChannelName(name: string): boolean {
   return /^[a-z_][a-z0-9_]{0,62}$/.test(name);
 }
+
+/** Whether `error` is the refusal of a row whose unique key (or primary key) is taken, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -1,7 +1,15 @@
 import type { WireData } from '@quova/protocol';
 import { cardDocumentsOf, isCardData, isCardPath, sectionKeys, topicPathsOf } from '../content/index.js';
 import type { DocumentStore } from '../store/index.js';
-import { highlightPrepared, prepareHtml, QueryWords, snippet, type PreparedHtml } from './highlight.js';
+import {
+  highlightPrepared,
+  prepareHtml,
+  QueryWords,
+  snippetOf,
+  textWords,
+  type PreparedHtml,
+  type TextWords,
+} from './highlight.js';
 import { stripHtml, tokenize } from './text.js';
 import { WordIndex } from './word-index.js';
 
@@ -41,8 +49,8 @@ interface PreparedCard {
   head: string;
   front: PreparedHtml;
   back: PreparedHtml;
-  frontText: string;
-  backText: string;
+  frontText: TextWords;
+  backText: TextWords;
 }
 
 // Cards prepared at most: those of recent answers, which searches typed a letter at a time repeat.
@@ -108,8 +116,8 @@ export class SearchService {
         head: fields === '' ? '{' : `{${fields},`,
         front: prepareHtml(front),
         back: prepareHtml(back),
-        frontText: stripHtml(front),
-        backText: stripHtml(back),
+        frontText: textWords(stripHtml(front)),
+        backText: textWords(stripHtml(back)),
       };
       if (this.prepared.size >= MAX_PREPARED) this.prepared.delete(this.prepared.keys().next().value!);
     }
@@ -130,7 +138,7 @@ export class SearchService {
         front: highlightPrepared(card.front, query),
         back: highlightPrepared(card.back, query),
       };
-      const snippets = { front: snippet(card.frontText, query), back: snippet(card.backText, query) };
+      const snippets = { front: snippetOf(card.frontText, query), back: snippetOf(card.backText, query) };
       return `${card.head}"objectID":${JSON.stringify(id)},"_highlightResult":${JSON.stringify(highlights)},"_snippetResult":${JSON.stringify(snippets)}}`;
     });
     return {
