@@ -261,13 +261,14 @@ export class AuthService implements SessionResolver {
     if (!session || this.now() - session.recentAuthAt > RECENT_LOGIN_MS)
       throw authError('requires-recent-login');
     const hash = await hashPassword(newPassword);
-    const token = this.deps.db.transaction(() => {
+    const { token } = this.deps.db.transaction(() => {
       this.accounts.setPasswordHash(account.uid, hash);
       this.codes.end(account.uid);
       const fresh = this.startSession(account.uid, session.recentAuthAt);
+      // The caller's socket moves to the fresh session before the others' sockets are closed.
       caller.setSession?.(fresh.token);
       this.endSessions(account.uid, 'password-changed', fresh.sessionId);
-      return fresh.token;
+      return fresh;
     });
     return { token, user: toUserWire(account) };
   }

@@ -1,5 +1,5 @@
 import { Parser } from 'htmlparser2';
-import { escapeHtml } from '../delivery/html.js';
+import { escapeHtml as escapeAll } from '../delivery/html.js';
 import { nextWord, normalizeWord, wordEnd } from './text.js';
 import { wordMatcher } from './typos.js';
 
@@ -22,6 +22,13 @@ const SNIPPET_WORDS = 10;
 const ELLIPSIS = '\u2026';
 
 const NONE: readonly string[] = [];
+
+const SPECIAL = /[&<>"']/;
+
+/** Text made safe for HTML; most card text has nothing to escape, and is then kept as it is. */
+function escapeHtml(text: string): string {
+  return SPECIAL.test(text) ? escapeAll(text) : text;
+}
 
 /** A text and its words, found once: where each starts and ends, and its form in the index. */
 export interface TextWords {

@@ -132,17 +132,20 @@ export class SearchService {
     const { page, hitsPerPage } = request;
     const group = indexName === 'ALL' ? 0 : groupOf(indexName);
     const found = this.index.search(words, group, page * hitsPerPage, hitsPerPage);
-    const hits = found.keys.map((id) => {
+    // Pieces put together, not joined: the answer is copied out flat once, as it is sent.
+    let hitsJson = '[';
+    for (const id of found.keys) {
       const card = this.preparedCard(id);
       const highlights = {
         front: highlightPrepared(card.front, query),
         back: highlightPrepared(card.back, query),
       };
       const snippets = { front: snippetOf(card.frontText, query), back: snippetOf(card.backText, query) };
-      return `${card.head}"objectID":${JSON.stringify(id)},"_highlightResult":${JSON.stringify(highlights)},"_snippetResult":${JSON.stringify(snippets)}}`;
-    });
+      if (hitsJson.length > 1) hitsJson += ',';
+      hitsJson += `${card.head}"objectID":${JSON.stringify(id)},"_highlightResult":${JSON.stringify(highlights)},"_snippetResult":${JSON.stringify(snippets)}}`;
+    }
     return {
-      hitsJson: `[${hits.join(',')}]`,
+      hitsJson: `${hitsJson}]`,
       nbHits: found.total,
       page,
       nbPages: hitsPerPage > 0 ? Math.ceil(found.total / hitsPerPage) : 0,
