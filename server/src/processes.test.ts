@@ -66,7 +66,7 @@ describe('two server processes on one database', () => {
     expect((await watcher.watchEvent('w')).doc).toMatchObject({ exists: false });
 
     for (const count of [1, 2]) {
-      const writes = [{ writeId: `ann-${count}`, path, kind: 'merge', data: { count } }];
+      const writes = [{ writeId: `ann-write-${count}`, path, kind: 'merge', data: { count } }];
       expect(await writer.request('doc.write', { writes })).toEqual({ applied: [true] });
       expect((await watcher.watchEvent('w')).doc).toMatchObject({ exists: true, data: { count } });
     }
@@ -121,20 +121,22 @@ describe('two server processes on one database', () => {
     const writer = await open(a.url, user.token);
     const gone = writer.closed.then(() => null);
     const acknowledged: string[] = [];
+    const refused: unknown[] = [];
     let sent = 0;
     // 20 writes in flight at a time; the process is killed under them at the 200th answer.
     const stream = async (): Promise<void> => {
       for (;;) {
         const n = sent++;
         const path = `UserData/${user.uid}/progress/stream-${n}`;
-        const writes = [{ writeId: `stream-write-${n}`, path, kind: 'set', data: { n } }];
+        const writes = [{ writeId: `stream-write-${n}`, path, kind: 'set', data: { count: n } }];
         const frame = await Promise.race([writer.call('doc.write', { writes }), gone]);
-        if (frame?.type !== 'result') return;
+        if (frame?.type !== 'result') return void (frame && refused.push(frame));
         acknowledged.push(path);
         if (acknowledged.length === 200) a.child.kill('SIGKILL');
       }
     };
     await Promise.all(Array.from({ length: 20 }, stream));
+    expect(refused).toEqual([]);
     expect(await a.exited).toBe('SIGKILL');
     expect(acknowledged.length).toBeGreaterThanOrEqual(200);
     expect(sent).toBeGreaterThan(acknowledged.length);
