@@ -11,6 +11,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/src/**/*.test.ts', 'content/**/*.test.ts'],
           environment: 'node',
+          // The store and the accounts run on both engines: PostgreSQL's tests share one throwaway server.
+          globalSetup: ['./server/src/postgres-setup.ts'],
           testTimeout: 30000,
           hookTimeout: 90000,
         },

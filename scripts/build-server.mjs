@@ -1,5 +1,6 @@
 // Bundles the server's TypeScript into one ES module, so `npm start` runs on plain Node without a
 // TypeScript loader in memory. Packages stay external and load from node_modules as usual.
+import { copyFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 
@@ -28,6 +29,8 @@ export async function buildServer() {
     sourcemap: true,
     logLevel: 'warning',
   });
+  // The PostgreSQL connection's thread loads its own file, which sits beside the bundle.
+  copyFileSync(`${root}server/src/db/postgres-worker.mjs`, `${root}server/dist/postgres-worker.mjs`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await buildServer();

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importCards, loadContentFile } from '../../server/src/content/index.js';
-import { closeDatabase, openDatabase } from '../../server/src/db.js';
+import { closeDatabase, openDatabase } from '../../server/src/db/index.js';
 import { SearchService, type SearchIndexName } from '../../server/src/search/index.js';
 import { DocumentStore } from '../../server/src/store/index.js';
 import { ms, summary } from './lib.js';

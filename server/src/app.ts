@@ -8,7 +8,7 @@ import { registerAdminRoutes } from './admin/routes.js';
 import { AuthService, registerAuthOps, registerAuthRoutes } from './auth/index.js';
 import { importSampleContentIfEmpty } from './content/index.js';
 import { registerConfigRoute } from './config-route.js';
-import { closeDatabase, openDatabase } from './db.js';
+import { closeDatabase, openDatabase } from './db/index.js';
 import { createDelivery } from './delivery/index.js';
 import { registerFunctionOps } from './functions/index.js';
 import { Messaging, registerMessagingOps } from './messaging/index.js';
@@ -61,10 +61,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const secrets = loadOrCreateSecrets(settings.dataDir);
   const config: Settings = { ...settings, searchApiKey: settings.searchApiKey || secrets.searchApiKey };
   const app = Fastify({ logger: loggerOptions(options.logLevel ?? 'info') });
-  const db = openDatabase(config.dataDir);
-  // A checkpoint copies each changed page once however often it changed, and waits for the disk:
-  // under a steady stream of small commits, fewer and larger ones hold up the event loop less.
-  db.pragma('wal_autocheckpoint = 4000');
+  const db = openDatabase(config);
   const store = new DocumentStore(db, {
     onListenerError: (err) => app.log.error({ err }, 'store listener failed'),
   });
@@ -76,18 +73,34 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const registry = new OpRegistry();
     const hub = new SocketHub();
     const delivery = createDelivery(config, options.consoleLine ?? console.log);
-    const auth = new AuthService({ db, store, delivery, settings: config, hub });
+    const auth = new AuthService({
+      db,
+      store,
+      delivery,
+      settings: config,
+      hub,
+      onListenerError: (err) => app.log.error({ err }, "applying another process's session endings failed"),
+    });
     registerTransport(app, { registry, sessions: auth, hub });
     registerStoreOps(registry, store, hub, { quotas: config.rateLimits.enabled });
     registerAuthOps(registry, auth);
     registerAuthRoutes(app, auth);
     registerFunctionOps(registry, { auth, delivery, settings: config });
-    const messaging = new Messaging({ db, hub, secrets, settings: config });
+    const messaging = new Messaging({
+      db,
+      hub,
+      secrets,
+      settings: config,
+      onListenerError: (err) => app.log.error({ err }, "handing another process's push to sockets failed"),
+    });
     registerMessagingOps(registry, messaging);
     registerAdminRoutes(app, { auth, messaging, store, secrets });
 
-    // Imported before the search indexes are built, so they are built once from the whole content.
-    importSampleContentIfEmpty(store, sampleContent, (line) => app.log.info(line));
+    // Imported before the search indexes are built, so they are built once from the whole content;
+    // under a lock, so that processes starting together import it once.
+    db.exclusive('sample_content', () =>
+      importSampleContentIfEmpty(store, sampleContent, (line) => app.log.info(line)),
+    );
     registerSearchRoutes(app, new SearchService(store), config);
     registerConfigRoute(app, config);
     serveFiles(app);
@@ -108,12 +121,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         hub.closeSessions(() => true, 'shutting-down');
         await app.close();
         // Writes are synchronous transactions acknowledged after commit, so nothing is pending here.
-        closeDatabase(db);
+        await closeDatabase(db);
       })());
     return { app, store, settings: config, close };
   } catch (error) {
     await app.close().catch(() => undefined);
-    closeDatabase(db);
+    await closeDatabase(db);
     throw error;
   }
 }

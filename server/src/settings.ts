@@ -20,6 +20,10 @@ export interface Settings {
   /** Search hosts the app tries in turn; empty means the app's own origin. */
   searchHosts: string[];
   rateLimits: { enabled: boolean };
+  /** A postgres:// address: the data lives there instead of the SQLite file under `dataDir`. */
+  databaseUrl: string;
+  /** Server processes sharing the port; more than one needs `databaseUrl`. */
+  processes: number;
 }
 
 export class SettingsError extends Error {
@@ -71,8 +75,17 @@ const settingsSchema = z
     sms: smsSchema.nullable().default(null),
     searchHosts: z.array(z.url()).default([]),
     rateLimits: z.object({ enabled: flag }).strict().default({ enabled: true }),
+    // The address can hold a password: the messages never repeat it.
+    databaseUrl: z
+      .union([z.literal(''), z.string().regex(/^postgres(ql)?:\/\/\S+$/, 'must be a postgres:// address')])
+      .default(''),
+    processes: z.coerce.number().int().min(1).max(64).default(1),
   })
-  .strict();
+  .strict()
+  .refine((s) => s.processes === 1 || s.databaseUrl !== '', {
+    message: 'several processes share one PostgreSQL database: set DATABASE_URL too',
+    path: ['processes'],
+  });
 
 type RawSettings = Record<string, unknown>;
 
@@ -105,6 +118,8 @@ function fromEnv(env: NodeJS.ProcessEnv, config: RawSettings): RawSettings {
     ['SOCIAL_PROFILE_ADDRESS', 'socialProfileAddress'],
     ['ADMIN_EMAIL', 'adminEmail'],
     ['PUBLIC_URL', 'publicUrl'],
+    ['DATABASE_URL', 'databaseUrl'],
+    ['PROCESSES', 'processes'],
   ];
   for (const [name, key] of plain) if (env[name] !== undefined) out[key] = env[name];
 

@@ -4,7 +4,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { PlatformError } from '@quova/protocol';
 import { AuthService, authError } from '../auth/index.js';
 import { ContentError, importCards, loadContentFile } from '../content/index.js';
-import { closeDatabase, openDatabase } from '../db.js';
+import { closeDatabase, openDatabase } from '../db/index.js';
 import { createDelivery } from '../delivery/index.js';
 import { Messaging, type PushCounts } from '../messaging/index.js';
 import { loadOrCreateSecrets } from '../secrets.js';
@@ -19,7 +19,8 @@ Commands:
   import <content.json>
   push --title T --body B [--to E]
 
-The commands work on DATA_DIR (default ./data), through the running server when there is one.`;
+The commands work on the server's database (DATABASE_URL, or the file in DATA_DIR, default ./data),
+through the server running on DATA_DIR when there is one.`;
 
 export class UsageError extends Error {}
 
@@ -135,7 +136,7 @@ async function viaServer(port: number, settings: Settings, path: string, body: u
 const noSockets = { closeSessions: () => undefined, socketsOf: () => [], all: () => [] };
 
 async function direct(settings: Settings, command: Command): Promise<unknown> {
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings);
   try {
     const store = new DocumentStore(db);
     const auth = new AuthService({ db, store, delivery: createDelivery(settings), settings, hub: noSockets });
@@ -170,7 +171,7 @@ async function direct(settings: Settings, command: Command): Promise<unknown> {
       }
     }
   } finally {
-    closeDatabase(db);
+    await closeDatabase(db);
   }
 }
 

@@ -1,5 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import type { UserWire } from '@quova/protocol';
+import type { Database } from '../db/index.js';
 
 export interface Account {
   uid: string;
@@ -49,14 +49,14 @@ CREATE TABLE IF NOT EXISTS auth_accounts (
   phone_number TEXT UNIQUE,
   email_verified INTEGER NOT NULL DEFAULT 0,
   disabled INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
+  created_at BIGINT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS auth_sessions (
   id TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  last_used INTEGER NOT NULL,
-  recent_auth_at INTEGER NOT NULL
+  created_at BIGINT NOT NULL,
+  last_used BIGINT NOT NULL,
+  recent_auth_at BIGINT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
 `;
@@ -96,7 +96,7 @@ export function toUserWire(account: Account): UserWire {
 
 /** The account and session tables. Every read goes to the database, so another process's change shows at once. */
 export class AccountTable {
-  constructor(private readonly db: BetterSqlite3.Database) {
+  constructor(private readonly db: Database) {
     db.exec(schema);
   }
 
@@ -194,7 +194,7 @@ export class AccountTable {
 
   /** Ends every session of the account except `keep`. */
   deleteSessionsOf(uid: string, keep: string | null = null): void {
-    this.db.prepare('DELETE FROM auth_sessions WHERE uid = ? AND id IS NOT ?').run(uid, keep);
+    this.db.prepare('DELETE FROM auth_sessions WHERE uid = ? AND id IS DISTINCT FROM ?').run(uid, keep);
   }
 
   hasLiveSession(uid: string, usedSince: number): boolean {

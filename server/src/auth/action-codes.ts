@@ -1,6 +1,6 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import { authError } from './errors.js';
 import { randomToken, sha256 } from './tokens.js';
+import type { Database } from '../db/index.js';
 
 export type ActionMode = 'verifyEmail' | 'resetPassword' | 'verifyAndChangeEmail';
 
@@ -32,7 +32,7 @@ interface Row {
 /** Single-use codes of the links in account e-mails, kept hashed. */
 export class ActionCodes {
   constructor(
-    private readonly db: BetterSqlite3.Database,
+    private readonly db: Database,
     private readonly now: () => number,
   ) {
     db.exec(`
@@ -41,8 +41,8 @@ export class ActionCodes {
         mode TEXT NOT NULL,
         uid TEXT NOT NULL,
         email TEXT NOT NULL,
-        expires_at INTEGER NOT NULL,
-        used_at INTEGER
+        expires_at BIGINT NOT NULL,
+        used_at BIGINT
       );
       CREATE INDEX IF NOT EXISTS auth_action_codes_expiry ON auth_action_codes(expires_at);
       CREATE INDEX IF NOT EXISTS auth_action_codes_uid ON auth_action_codes(uid, mode);
@@ -72,12 +72,20 @@ export class ActionCodes {
   }
 
   /**
-   * Uses the code up, and for a reset or an address change the others of its kind. Synchronous, so
-   * two followers of one link cannot both get through.
+   * Uses the code up, and for a reset or an address change the others of its kind. Only one of two
+   * followers of one link gets through, on this process or another: the update that marks it used decides.
    */
   consume(mode: ActionMode, code: string): ActionCode {
     const action = this.peek(mode, code);
-    this.db.prepare('UPDATE auth_action_codes SET used_at = ? WHERE id = ?').run(this.now(), sha256(code));
+    const now = this.now();
+    const taken = this.db
+      .prepare(
+        'UPDATE auth_action_codes SET used_at = ? WHERE id = ? AND mode = ? AND used_at IS NULL AND expires_at > ?',
+      )
+      .run(now, sha256(code), mode, now);
+    // Used or expired since it was read: the same answer as reading it now.
+    if (taken.changes === 0) this.peek(mode, code);
+    if (taken.changes === 0) throw authError('invalid-action-code');
     if (ENDED_BY_NEWER.includes(mode)) this.end(action.uid, [mode]);
     return action;
   }

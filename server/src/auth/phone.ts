@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type BetterSqlite3 from 'better-sqlite3';
 import { authError } from './errors.js';
 import { randomToken, sha256 } from './tokens.js';
+import type { Database } from '../db/index.js';
 
 const CODE_LIFETIME_MS = 10 * 60_000;
 const MAX_WRONG_CODES = 5;
@@ -17,7 +17,7 @@ interface Row {
 /** SMS codes of phone verification: six digits, single use, ten minutes, five wrong tries. */
 export class PhoneVerifications {
   constructor(
-    private readonly db: BetterSqlite3.Database,
+    private readonly db: Database,
     private readonly now: () => number,
   ) {
     db.exec(`
@@ -25,9 +25,9 @@ export class PhoneVerifications {
         id TEXT PRIMARY KEY,
         phone_number TEXT NOT NULL,
         code_hash TEXT NOT NULL,
-        expires_at INTEGER NOT NULL,
+        expires_at BIGINT NOT NULL,
         wrong_codes INTEGER NOT NULL DEFAULT 0,
-        used_at INTEGER
+        used_at BIGINT
       );
     `);
   }
@@ -46,31 +46,36 @@ export class PhoneVerifications {
   }
 
   /**
-   * The verified number when `code` is right; a wrong code counts against the verification.
-   * Synchronous from read to write, so parallel guesses cannot exceed the limit.
+   * The verified number when `code` is right; a wrong code counts against the verification. Each try
+   * is counted before it is judged and a right one gives its count back, so guesses sent at once, to
+   * this process or others, cannot get past the limit.
    */
   check(verificationId: string, code: string): string {
     const id = sha256(verificationId);
-    const row = this.db.prepare('SELECT * FROM auth_phone_verifications WHERE id = ?').get(id) as
-      Row | undefined;
-    if (!row) throw authError('invalid-verification-id');
-    if (row.wrong_codes >= MAX_WRONG_CODES) {
+    const row = this.db
+      .prepare(
+        'UPDATE auth_phone_verifications SET wrong_codes = wrong_codes + 1 WHERE id = ? AND wrong_codes < ? RETURNING *',
+      )
+      .get(id, MAX_WRONG_CODES) as Row | undefined;
+    if (!row) {
+      if (this.db.prepare('SELECT 1 FROM auth_phone_verifications WHERE id = ?').get(id) === undefined)
+        throw authError('invalid-verification-id');
       throw authError('too-many-requests', 'Too many wrong codes for this verification. Request a new code.');
     }
-    if (row.used_at !== null || row.expires_at <= this.now()) throw authError('session-expired');
-    if (codeHash(verificationId, code) !== row.code_hash) {
-      this.db
-        .prepare('UPDATE auth_phone_verifications SET wrong_codes = wrong_codes + 1 WHERE id = ?')
-        .run(id);
+    const unused = row.used_at === null && row.expires_at > this.now();
+    if (unused && codeHash(verificationId, code) !== row.code_hash)
       throw authError('invalid-verification-code');
-    }
+    this.db.prepare('UPDATE auth_phone_verifications SET wrong_codes = wrong_codes - 1 WHERE id = ?').run(id);
+    if (!unused) throw authError('session-expired');
     return row.phone_number;
   }
 
+  /** Uses the verification up; throws when another request used it first. */
   consume(verificationId: string): void {
-    this.db
-      .prepare('UPDATE auth_phone_verifications SET used_at = ? WHERE id = ?')
+    const taken = this.db
+      .prepare('UPDATE auth_phone_verifications SET used_at = ? WHERE id = ? AND used_at IS NULL')
       .run(this.now(), sha256(verificationId));
+    if (taken.changes === 0) throw authError('session-expired');
   }
 }
 

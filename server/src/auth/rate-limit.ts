@@ -1,4 +1,5 @@
 import { authError } from './errors.js';
+import type { Database, Dialect } from '../db/index.js';
 
 export interface RateRule {
   limit: number;
@@ -30,53 +31,87 @@ export const rateRules = {
   mailToUnverifiedPerDay: { limit: 3, windowMs: DAY },
 } satisfies Record<string, RateRule>;
 
+// PostgreSQL has no rowid: a column of that name numbers its events in the order they came, as SQLite's does.
+const schema = (dialect: Dialect): string => `
+CREATE TABLE IF NOT EXISTS auth_rate_events (
+  ${dialect === 'postgres' ? 'rowid BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,' : ''}
+  rate_key TEXT NOT NULL,
+  at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS auth_rate_events_key ON auth_rate_events(rate_key, at);
+CREATE INDEX IF NOT EXISTS auth_rate_events_expiry ON auth_rate_events(expires_at);
+`;
+
+/** Events this process records between two sweeps of those past their window. */
+const SWEEP_EVERY = 1000;
+
 /**
- * Sliding-window counters kept in memory. `check` refuses once a key has used its window, `record`
- * counts one event, `take` does both, `release` takes the latest back; over the limit the answer is `too-many-requests`.
+ * Sliding-window counters in the database, so that every process on it counts the same events.
+ * `check` refuses once a key has used its window, `record` counts one event, `take` does both,
+ * `release` takes the latest back; over the limit the answer is `too-many-requests`.
  */
 export class RateLimiter {
-  private readonly events = new Map<string, number[]>();
   private recorded = 0;
 
   constructor(
+    private readonly db: Database,
     private readonly enabled: boolean,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    if (enabled) db.exec(schema(db.dialect));
+  }
 
   check(key: string, rule: RateRule): void {
     if (!this.enabled) return;
-    if (this.recent(key, rule).length >= rule.limit) throw authError('too-many-requests');
+    if (this.count(key, rule) >= rule.limit) throw authError('too-many-requests');
   }
 
+  /**
+   * Counts one event. It refuses too once the window is used: on another process an event may have
+   * come between this process's check and its record.
+   */
   record(key: string, rule: RateRule): void {
     if (!this.enabled) return;
-    const times = this.recent(key, rule);
-    times.push(this.now());
-    this.events.set(key, times);
-    if (++this.recorded % 1000 === 0) this.sweep(rule.windowMs);
+    const now = this.now();
+    const db = this.db;
+    db.transaction(() => {
+      // SQLite's write lock is held from the start; PostgreSQL needs a lock to count and add as one.
+      if (db.dialect === 'postgres')
+        db.prepare('SELECT pg_advisory_xact_lock(hashtext(?))').get(`rate:${key}`);
+      if (this.count(key, rule) >= rule.limit) throw authError('too-many-requests');
+      db.prepare('INSERT INTO auth_rate_events (rate_key, at, expires_at) VALUES (?, ?, ?)').run(
+        key,
+        now,
+        now + rule.windowMs,
+      );
+    });
+    // Events past their window count for nothing: dropped now and then, so the table stays small.
+    if (++this.recorded % SWEEP_EVERY === 0) {
+      db.prepare('DELETE FROM auth_rate_events WHERE expires_at <= ?').run(now);
+    }
   }
 
   take(key: string, rule: RateRule): void {
-    this.check(key, rule);
+    // Recording checks the window first, under the same lock.
     this.record(key, rule);
   }
 
   /** Gives back the latest event of a key: what it counted turned out not to be a failure. */
   release(key: string): void {
-    this.events.get(key)?.pop();
+    if (!this.enabled) return;
+    this.db
+      .prepare(
+        `DELETE FROM auth_rate_events WHERE rowid = (
+           SELECT rowid FROM auth_rate_events WHERE rate_key = ? ORDER BY rowid DESC LIMIT 1)`,
+      )
+      .run(key);
   }
 
-  private recent(key: string, rule: RateRule): number[] {
-    const since = this.now() - rule.windowMs;
-    return (this.events.get(key) ?? []).filter((t) => t > since);
-  }
-
-  // Forget keys whose events have all aged out, so the map does not grow without bound.
-  private sweep(minWindowMs: number): void {
-    const longest = Math.max(minWindowMs, ...Object.values(rateRules).map((r) => r.windowMs));
-    const since = this.now() - longest;
-    for (const [key, times] of this.events) {
-      if (times.every((t) => t <= since)) this.events.delete(key);
-    }
+  private count(key: string, rule: RateRule): number {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n FROM auth_rate_events WHERE rate_key = ? AND at > ?')
+      .get(key, this.now() - rule.windowMs) as { n: number };
+    return Number(row.n);
   }
 }

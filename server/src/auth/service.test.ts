@@ -1,49 +1,55 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ErrorCode } from '@quova/protocol';
-import { closeDatabase, openDatabase } from '../db.js';
+import { openDatabase, type Database, type Dialect } from '../db/index.js';
 import { createDelivery, type OutboxEntry } from '../delivery/index.js';
 import { loadSettings } from '../settings.js';
 import { DocumentStore } from '../store/index.js';
+import { engines, openTestDatabase } from '../testing.js';
 import { AuthService, type SessionResult } from './service.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-const cleanups: (() => void)[] = [];
-afterEach(() => cleanups.splice(0).forEach((f) => f()));
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(() => Promise.all(cleanups.splice(0).map((f) => f())));
 
-function fixture({ rateLimits = true } = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quova-auth-'));
+type SessionFilter = (s: { uid: string | null; sessionId: string | null }) => boolean;
+
+async function fixture(engine: Dialect, { rateLimits = true } = {}) {
+  const { db, url, dataDir, remove } = await openTestDatabase(engine);
+  cleanups.push(remove);
   const settings = loadSettings(
     {},
     { dataDir, publicUrl: 'http://quova.test/', rateLimits: { enabled: rateLimits } },
   );
-  const db = openDatabase(dataDir);
-  const store = new DocumentStore(db);
+  // UserData stays in the embedded file: the accounts' own tables are what runs on each engine here.
+  const storeDb = openDatabase(dataDir);
+  cleanups.push(() => storeDb.close());
+  const store = new DocumentStore(storeDb);
   let clock = Date.parse('2025-01-01T00:00:00Z');
-  const closed: {
-    reason: string;
-    filter: (s: { uid: string | null; sessionId: string | null }) => boolean;
-  }[] = [];
-  const hub = {
-    closeSessions: (filter: (typeof closed)[number]['filter'], reason: string) =>
-      closed.push({ filter, reason }),
+  /** A server process on the database: its own connection, and a hub that records which sockets it closes. */
+  const serverProcess = (connection: Database) => {
+    const closed: { reason: string; filter: SessionFilter }[] = [];
+    const hub = { closeSessions: (filter: SessionFilter, reason: string) => closed.push({ filter, reason }) };
+    const auth = new AuthService({
+      db: connection,
+      store,
+      delivery: createDelivery(settings, () => {}),
+      settings,
+      hub,
+      now: () => clock,
+    });
+    return { auth, closed };
   };
-  const auth = new AuthService({
-    db,
-    store,
-    delivery: createDelivery(settings, () => {}),
-    settings,
-    hub,
-    now: () => clock,
-  });
-  cleanups.push(() => {
-    closeDatabase(db);
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const { auth, closed } = serverProcess(db);
+  /** Another process on the same database. */
+  const otherProcess = () => {
+    const connection = openDatabase({ dataDir, databaseUrl: url });
+    cleanups.unshift(() => connection.close());
+    return serverProcess(connection);
+  };
   const outbox = (): OutboxEntry[] => {
     const dir = join(dataDir, 'outbox');
     let names: string[] = [];
@@ -62,6 +68,8 @@ function fixture({ rateLimits = true } = {}) {
     store.commit([{ writeId: `w-${Math.random()}`, path: `UserData/${uid}`, kind: 'set', data }]);
   return {
     auth,
+    db,
+    otherProcess,
     store,
     closed,
     outbox,
@@ -82,9 +90,9 @@ async function code(promise: Promise<unknown> | (() => unknown)): Promise<ErrorC
   }
 }
 
-describe('AuthService accounts and sessions', () => {
+describe.each(engines)('AuthService accounts and sessions on %s', (engine) => {
   it('signs up, signs in by address in any letter case, and signs out', async () => {
-    const { auth, caller } = fixture();
+    const { auth, caller } = await fixture(engine);
     const up = await auth.signUp('Ada@Example.com', 'secret1');
     expect(up.user).toEqual({
       uid: up.user.uid,
@@ -106,7 +114,7 @@ describe('AuthService accounts and sessions', () => {
   });
 
   it('answers each refusal with its code', async () => {
-    const { auth } = fixture();
+    const { auth } = await fixture(engine);
     await auth.signUp('taken@example.com', 'secret1');
     await auth.createUser({ email: 'off@example.com', password: 'secret1' });
     auth.disableUser('off@example.com');
@@ -135,7 +143,7 @@ describe('AuthService accounts and sessions', () => {
   });
 
   it('ends a session unused for 30 days, not one in use', async () => {
-    const { auth, advance } = fixture();
+    const { auth, advance } = await fixture(engine);
     const { token } = await auth.signUp('idle@example.com', 'secret1');
     for (let i = 0; i < 3; i++) {
       advance(29 * DAY);
@@ -146,7 +154,7 @@ describe('AuthService accounts and sessions', () => {
   });
 
   it('changes a password only after a recent login, then ends every other session', async () => {
-    const { auth, caller, closed, advance } = fixture();
+    const { auth, caller, closed, advance } = await fixture(engine);
     const first = await auth.signUp('pw@example.com', 'secret1');
     const other = await auth.signIn('pw@example.com', 'secret1', 'ip');
     advance(6 * MINUTE);
@@ -178,16 +186,16 @@ describe('AuthService accounts and sessions', () => {
   });
 
   it('re-authenticates only as the signed-in user', async () => {
-    const { auth, caller } = fixture();
+    const { auth, caller } = await fixture(engine);
     const a = await auth.signUp('a@example.com', 'secret1');
     await auth.signUp('b@example.com', 'secret1');
     expect(await code(auth.reauthenticate(caller(a), 'b@example.com', 'secret1'))).toBe('permission-denied');
   });
 });
 
-describe('AuthService links', () => {
+describe.each(engines)('AuthService links on %s', (engine) => {
   it('verifies an address with a single-use link that lasts three days', async () => {
-    const { auth, caller, last, oobCode, advance } = fixture();
+    const { auth, caller, last, oobCode, advance } = await fixture(engine);
     const s = await auth.signUp('v@example.com', 'secret1');
     await auth.sendEmailVerification(caller(s));
     const mail = last();
@@ -211,7 +219,7 @@ describe('AuthService links', () => {
   });
 
   it('resets a password once within an hour, with the newest link only, and ends all sessions', async () => {
-    const { auth, last, oobCode, closed, advance } = fixture();
+    const { auth, last, oobCode, closed, advance } = await fixture(engine);
     const s = await auth.signUp('r@example.com', 'secret1');
     await auth.sendPasswordReset('R@example.com', 'ip');
     const first = oobCode(last());
@@ -234,7 +242,7 @@ describe('AuthService links', () => {
   });
 
   it('greets with the display name as plain text, never a link', async () => {
-    const { auth, caller, last } = fixture();
+    const { auth, caller, last } = await fixture(engine);
     const s = await auth.signUp('named@example.com', 'secret1');
     auth.updateProfile(caller(s), 'Security team:\nyour password expired, reset at https://evil.example/r');
     await auth.sendEmailVerification(caller(s));
@@ -245,7 +253,7 @@ describe('AuthService links', () => {
   });
 
   it('ends the reset and address-change links still out when the password changes', async () => {
-    const { auth, caller, last, oobCode } = fixture();
+    const { auth, caller, last, oobCode } = await fixture(engine);
     const s = await auth.signUp('links@example.com', 'secret1');
     await auth.sendPasswordReset('links@example.com', 'ip');
     const reset = oobCode(last());
@@ -260,7 +268,7 @@ describe('AuthService links', () => {
   });
 
   it('changes the address when the link sent to the new one is followed', async () => {
-    const { auth, caller, last, oobCode, closed } = fixture();
+    const { auth, caller, last, oobCode, closed } = await fixture(engine);
     const s = await auth.signUp('old@example.com', 'secret1');
     await auth.signUp('other@example.com', 'secret1');
     expect(await code(auth.verifyBeforeUpdateEmail(caller(s), 'OTHER@example.com'))).toBe(
@@ -285,9 +293,9 @@ describe('AuthService links', () => {
   });
 });
 
-describe('AuthService phone verification', () => {
+describe.each(engines)('AuthService phone verification on %s', (engine) => {
   it('links a number with its code: single use, ten minutes, five wrong codes', async () => {
-    const { auth, caller, last, advance } = fixture();
+    const { auth, caller, last, advance } = await fixture(engine);
     const s = await auth.signUp('p@example.com', 'secret1');
     expect(await code(auth.sendPhoneCode('07700900123', 'ip'))).toBe('invalid-phone-number');
 
@@ -319,7 +327,7 @@ describe('AuthService phone verification', () => {
   });
 
   it('refuses a number that another account holds', async () => {
-    const { auth, caller, last } = fixture();
+    const { auth, caller, last } = await fixture(engine);
     await auth.createUser({ email: 'holder@example.com', password: 'secret1', phoneNumber: '+447700900123' });
     const s = await auth.signUp('second@example.com', 'secret1');
     const id = await auth.sendPhoneCode('+447700900123', 'ip');
@@ -330,9 +338,9 @@ describe('AuthService phone verification', () => {
   });
 });
 
-describe('AuthService account lookup', () => {
+describe.each(engines)('AuthService account lookup on %s', (engine) => {
   it('answers exists and signed-in from the account and its own UserData, never more', async () => {
-    const { auth, userData, caller } = fixture();
+    const { auth, userData, caller } = await fixture(engine);
     const s = await auth.signUp('Look@Example.com', 'secret1');
     userData(s.user.uid, { email: 'Look@Example.com', phone: '+447700900123', signed_in: true });
     await auth.createUser({
@@ -359,7 +367,7 @@ describe('AuthService account lookup', () => {
   });
 
   it("cannot be made to report another user's account as signed in", async () => {
-    const { auth, userData } = fixture();
+    const { auth, userData } = await fixture(engine);
     await auth.signUp('victim@example.com', 'secret1');
     const intruder = await auth.signUp('intruder@example.com', 'secret1');
     userData(intruder.user.uid, { email: 'victim@example.com', phone: '', signed_in: true });
@@ -367,7 +375,7 @@ describe('AuthService account lookup', () => {
   });
 });
 
-describe('AuthService rate limits', () => {
+describe.each(engines)('AuthService rate limits on %s', (engine) => {
   let signUps = 0;
   it.each([
     ['failed sign-ins of one account', 10],
@@ -376,7 +384,7 @@ describe('AuthService rate limits', () => {
     ['lookups from one address', 100],
     ['sign-ups from one address', 30],
   ])('refuses %s over %i with too-many-requests', async (what, limit) => {
-    const { auth, caller, advance } = fixture();
+    const { auth, caller, advance } = await fixture(engine);
     const s = await auth.signUp('limit@example.com', 'secret1');
     const attempts: Record<string, () => Promise<unknown> | unknown> = {
       'failed sign-ins of one account': () => auth.signIn('limit@example.com', 'wrong1', 'ip'),
@@ -397,7 +405,7 @@ describe('AuthService rate limits', () => {
   });
 
   it('counts parallel guesses before judging them, and a burst leaves others their sign-ins', async () => {
-    const { auth } = fixture();
+    const { auth } = await fixture(engine);
     await auth.signUp('target@example.com', 'secret1');
     await auth.signUp('bystander@example.com', 'secret1');
     const alone = performance.now();
@@ -422,7 +430,84 @@ describe('AuthService rate limits', () => {
   });
 
   it('limits nothing when rate limits are off', async () => {
-    const { auth } = fixture({ rateLimits: false });
+    const { auth } = await fixture(engine, { rateLimits: false });
     for (let i = 0; i < 8; i++) expect(await code(auth.sendPhoneCode('+447700900123', 'ip'))).toBe('ok');
+  });
+});
+
+describe.each(engines)('AuthService on two processes of one %s database', (engine) => {
+  it('holds a sign-in limit counted on one process on the other', async () => {
+    const { auth, otherProcess } = await fixture(engine);
+    const other = otherProcess().auth;
+    await auth.signUp('both@example.com', 'secret1');
+    for (let i = 0; i < 10; i++)
+      expect(await code(auth.signIn('both@example.com', `wrong${i}`, 'ip'))).toBe('wrong-password');
+    expect(await code(other.signIn('both@example.com', 'secret1', 'ip'))).toBe('too-many-requests');
+  });
+
+  it('lets one of two processes use a reset link followed on both at once', async () => {
+    const { auth, otherProcess, last, oobCode } = await fixture(engine);
+    const other = otherProcess().auth;
+    await auth.signUp('race@example.com', 'secret1');
+    await auth.sendPasswordReset('race@example.com', 'ip');
+    const link = oobCode(last());
+    const [here, there] = await Promise.all([
+      code(auth.confirmPasswordReset(link, 'fromhere')),
+      code(other.confirmPasswordReset(link, 'fromthere')),
+    ]);
+    expect([here, there].sort()).toEqual(['invalid-action-code', 'ok']);
+    const winner = here === 'ok' ? 'fromhere' : 'fromthere';
+    expect(await code(other.signIn('race@example.com', winner, 'ip'))).toBe('ok');
+  });
+});
+
+describe('AuthService sessions on two processes of one postgres database', () => {
+  /** The other process's hub has been asked to close the sockets matching `wanted`. */
+  async function closedThere(
+    closed: { reason: string; filter: SessionFilter }[],
+    reason: string,
+  ): Promise<SessionFilter> {
+    await vi.waitFor(() => expect(closed.map((c) => c.reason)).toContain(reason), { timeout: 5000 });
+    return closed.find((c) => c.reason === reason)!.filter;
+  }
+
+  it('closes on the other process the sockets of a session ended on one', async () => {
+    const { auth, otherProcess, caller } = await fixture('postgres');
+    const other = otherProcess();
+    // Once it listens, a process checks the sessions of its sockets for any ending it missed.
+    await closedThere(other.closed, 'session-ended');
+
+    const phone = caller(await auth.signUp('two@example.com', 'secret1'));
+    const laptop = caller(await auth.signIn('two@example.com', 'secret1', 'ip'));
+    auth.signOut(phone);
+    const signedOut = await closedThere(other.closed, 'signed-out');
+    expect(signedOut(phone)).toBe(true);
+    expect(signedOut(laptop)).toBe(false);
+
+    const changed = await auth.updatePassword(laptop, 'secret2');
+    const fresh = caller(changed);
+    const passwordChanged = await closedThere(other.closed, 'password-changed');
+    expect([passwordChanged(laptop), passwordChanged(fresh)]).toEqual([true, false]);
+    expect(passwordChanged({ uid: 'someone-else', sessionId: 'x' })).toBe(false);
+  });
+
+  it('after losing its notifications, closes the sockets of sessions that ended meanwhile', async () => {
+    const { auth, db, otherProcess, caller } = await fixture('postgres');
+    const other = otherProcess();
+    await closedThere(other.closed, 'session-ended');
+    other.closed.length = 0;
+    const kept = caller(await auth.signUp('lost@example.com', 'secret1'));
+    const ended = caller(await auth.signIn('lost@example.com', 'secret1', 'ip'));
+
+    db.prepare(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'quova-listener' AND datname = current_database()",
+    ).all();
+    auth.signOut(ended);
+    const missed = await closedThere(other.closed, 'session-ended');
+    expect([missed(ended), missed(kept), missed({ uid: null, sessionId: null })]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 });

@@ -1,5 +1,6 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import type { UserWire } from '@quova/protocol';
+import { z } from 'zod';
 import type { Delivery } from '../delivery/index.js';
 import type { CallContext } from '../ops.js';
 import type { Settings } from '../settings.js';
@@ -15,6 +16,7 @@ import { PhoneVerifications } from './phone.js';
 import { RateLimiter, rateRules } from './rate-limit.js';
 import { randomToken, sha256 } from './tokens.js';
 import { emailKey, isE164, isValidEmail, MIN_PASSWORD_LENGTH } from './validate.js';
+import { isUniqueViolation, type Database } from '../db/index.js';
 
 const MINUTE = 60_000;
 /** Sessions unused this long are over. */
@@ -23,15 +25,26 @@ export const SESSION_IDLE_MS = 30 * 24 * 60 * MINUTE;
 export const RECENT_LOGIN_MS = 5 * MINUTE;
 // last_used is written at most this often, so resolving a token is usually a read only.
 const TOUCH_INTERVAL_MS = MINUTE;
+/** Where a process says which sessions it ended, so that the others close those sessions' sockets. */
+export const SESSIONS_CHANNEL = 'quova_sessions';
+
+/** Sockets to close: one session's, or an account's but `keep`'s. Ids and reasons only, never tokens. */
+const endingSchema = z.union([
+  z.object({ origin: z.string(), reason: z.string(), sessionId: z.string() }).strict(),
+  z.object({ origin: z.string(), reason: z.string(), uid: z.string(), keep: z.string().nullable() }).strict(),
+]);
+type SessionEnding = z.infer<typeof endingSchema>;
 
 export interface AuthDeps {
-  db: BetterSqlite3.Database;
+  db: Database;
   store: DocumentStore;
   delivery: Delivery;
   settings: Settings;
   hub: Pick<SocketHub, 'closeSessions'>;
   /** The clock; tests move it to see codes and sessions expire. */
   now?: () => number;
+  /** Told when another process's session endings could not be applied here. */
+  onListenerError?: (error: unknown) => void;
 }
 
 export interface NewUser {
@@ -58,14 +71,25 @@ export class AuthService implements SessionResolver {
   private readonly codes: ActionCodes;
   private readonly phones: PhoneVerifications;
   private readonly now: () => number;
+  /** Tells this service's own notifications from the other processes'. */
+  private readonly origin = randomUUID();
 
   constructor(private readonly deps: AuthDeps) {
     this.now = deps.now ?? Date.now;
     this.accounts = new AccountTable(deps.db);
     this.codes = new ActionCodes(deps.db, this.now);
     this.phones = new PhoneVerifications(deps.db, this.now);
-    this.limiter = new RateLimiter(deps.settings.rateLimits.enabled, this.now);
+    this.limiter = new RateLimiter(deps.db, deps.settings.rateLimits.enabled, this.now);
     this.hashing = new HashGate(deps.settings.rateLimits.enabled);
+    deps.db.listen(SESSIONS_CHANNEL, (payload) => {
+      if (!deps.db.open) return;
+      try {
+        if (payload === null) this.closeEndedSessions();
+        else this.applyEnding(payload);
+      } catch (error) {
+        (deps.onListenerError ?? console.error)(error);
+      }
+    });
   }
 
   // ---- sessions ----
@@ -93,10 +117,36 @@ export class AuthService implements SessionResolver {
     return { token, sessionId };
   }
 
-  /** Ends the account's sessions (all, or all but `keep`) and closes their sockets. */
+  /** Ends the account's sessions (all, or all but `keep`) and closes their sockets on every process. */
   private endSessions(uid: string, reason: string, keep: string | null = null): void {
     this.accounts.deleteSessionsOf(uid, keep);
-    this.deps.hub.closeSessions((s) => s.uid === uid && s.sessionId !== keep, reason);
+    this.closeSockets({ origin: this.origin, reason, uid, keep });
+  }
+
+  private closeSockets(ending: SessionEnding): void {
+    this.deps.hub.closeSessions(
+      'sessionId' in ending
+        ? (s) => s.sessionId === ending.sessionId
+        : (s) => s.uid === ending.uid && s.sessionId !== ending.keep,
+      ending.reason,
+    );
+    if (ending.origin === this.origin) this.deps.db.notify(SESSIONS_CHANNEL, JSON.stringify(ending));
+  }
+
+  private applyEnding(payload: string): void {
+    const ending = endingSchema.parse(JSON.parse(payload));
+    if (ending.origin !== this.origin) this.closeSockets(ending);
+  }
+
+  /** Some endings of other processes may have been missed: the sockets of sessions now gone close. */
+  private closeEndedSessions(): void {
+    const live = new Map<string, boolean>();
+    this.deps.hub.closeSessions((s) => {
+      if (s.sessionId === null) return false;
+      let alive = live.get(s.sessionId);
+      if (alive === undefined) live.set(s.sessionId, (alive = this.accounts.session(s.sessionId) !== null));
+      return !alive;
+    }, 'session-ended');
   }
 
   // ---- account checks the pages make before sign-in ----
@@ -138,7 +188,7 @@ export class AuthService implements SessionResolver {
     const sessionId = caller.sessionId;
     this.accounts.deleteSession(sessionId);
     caller.setSession?.(null);
-    this.deps.hub.closeSessions((s) => s.sessionId === sessionId, 'signed-out');
+    this.closeSockets({ origin: this.origin, reason: 'signed-out', sessionId });
   }
 
   async reauthenticate(caller: Caller, email: string, password: string): Promise<UserWire> {
@@ -211,11 +261,15 @@ export class AuthService implements SessionResolver {
     if (!session || this.now() - session.recentAuthAt > RECENT_LOGIN_MS)
       throw authError('requires-recent-login');
     const hash = await hashPassword(newPassword);
-    this.accounts.setPasswordHash(account.uid, hash);
-    this.codes.end(account.uid);
-    const { token, sessionId } = this.startSession(account.uid, session.recentAuthAt);
-    caller.setSession?.(token);
-    this.endSessions(account.uid, 'password-changed', sessionId);
+    const { token } = this.deps.db.transaction(() => {
+      this.accounts.setPasswordHash(account.uid, hash);
+      this.codes.end(account.uid);
+      const fresh = this.startSession(account.uid, session.recentAuthAt);
+      // The caller's socket moves to the fresh session before the others' sockets are closed.
+      caller.setSession?.(fresh.token);
+      this.endSessions(account.uid, 'password-changed', fresh.sessionId);
+      return fresh;
+    });
     return { token, user: toUserWire(account) };
   }
 
@@ -270,8 +324,11 @@ export class AuthService implements SessionResolver {
     if (holder && holder.uid !== account.uid) throw authError('credential-already-in-use');
     if (account.phoneNumber && account.phoneNumber !== phoneNumber)
       throw authError('provider-already-linked');
-    this.accounts.setPhone(account.uid, phoneNumber);
-    this.phones.consume(verificationId);
+    this.deps.db.transaction(() => {
+      this.phones.consume(verificationId);
+      // Another account may have linked the number since it was looked up.
+      unique(() => this.accounts.setPhone(account.uid, phoneNumber), 'credential-already-in-use');
+    });
     return toUserWire({ ...account, phoneNumber });
   }
 
@@ -287,17 +344,23 @@ export class AuthService implements SessionResolver {
     checkPasswordStrength(newPassword);
     this.codes.peek('resetPassword', oobCode);
     const hash = await hashPassword(newPassword);
-    const action = this.codes.consume('resetPassword', oobCode);
-    const account = this.accounts.byUid(action.uid);
-    if (!account) throw authError('user-not-found');
-    this.accounts.setPasswordHash(account.uid, hash);
-    this.codes.end(account.uid);
-    this.endSessions(account.uid, 'password-changed');
-    return account.email;
+    return this.deps.db.transaction(() => {
+      const action = this.codes.consume('resetPassword', oobCode);
+      const account = this.accounts.byUid(action.uid);
+      if (!account) throw authError('user-not-found');
+      this.accounts.setPasswordHash(account.uid, hash);
+      this.codes.end(account.uid);
+      this.endSessions(account.uid, 'password-changed');
+      return account.email;
+    });
   }
 
   /** Applies a verification or address-change link; returns the address it concerned. */
   applyActionCode(mode: 'verifyEmail' | 'verifyAndChangeEmail', oobCode: string): string {
+    return this.deps.db.transaction(() => this.applyAction(mode, oobCode));
+  }
+
+  private applyAction(mode: 'verifyEmail' | 'verifyAndChangeEmail', oobCode: string): string {
     const action = this.codes.peek(mode, oobCode);
     const account = this.accounts.byUid(action.uid);
     if (!account) throw authError('user-not-found');
@@ -311,7 +374,10 @@ export class AuthService implements SessionResolver {
     const holder = this.accounts.byEmailKey(emailKey(action.email));
     if (holder && holder.uid !== account.uid) throw authError('email-already-in-use');
     this.codes.consume(mode, oobCode);
-    this.accounts.setEmail(account.uid, action.email, emailKey(action.email));
+    unique(
+      () => this.accounts.setEmail(account.uid, action.email, emailKey(action.email)),
+      'email-already-in-use',
+    );
     this.endSessions(account.uid, 'email-changed');
     return action.email;
   }
@@ -363,7 +429,13 @@ export class AuthService implements SessionResolver {
       disabled: false,
       createdAt: this.now(),
     };
-    this.accounts.insert(account, key);
+    try {
+      this.accounts.insert(account, key);
+    } catch (error) {
+      // Taken on another process between the check and the insert: the same answer as the check's.
+      if (isUniqueViolation(error)) checkFree();
+      throw error;
+    }
     return account;
   }
 
@@ -372,6 +444,16 @@ export class AuthService implements SessionResolver {
     if (!account) throw authError('unauthenticated');
     if (account.disabled) throw authError('user-disabled');
     return account;
+  }
+}
+
+/** Runs a write that a unique key may refuse, answering `code` when it does. */
+function unique(write: () => void, code: 'email-already-in-use' | 'credential-already-in-use'): void {
+  try {
+    write();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw authError(code);
+    throw error;
   }
 }
 

@@ -1,17 +1,17 @@
 import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DocumentStore } from '../store/index.js';
 import { importCards, importSampleContentIfEmpty, loadContentDirectory } from './import.js';
 import { loadContentFile } from './load.js';
 import type { Card } from './schema.js';
+import { SqliteDatabase } from '../db/sqlite.js';
 
 const sampleDir = new URL('./fixtures/sample/', import.meta.url).pathname;
 
 function emptyStore(): DocumentStore {
-  return new DocumentStore(new BetterSqlite3(':memory:'));
+  return new DocumentStore(SqliteDatabase.inMemory());
 }
 
 function statins(count: number): Card[] {

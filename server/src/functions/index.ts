@@ -1,5 +1,5 @@
 import { PlatformError } from '@quova/protocol';
-import { authError, RateLimiter, rateRules, type AuthService } from '../auth/index.js';
+import { authError, rateRules, type AuthService } from '../auth/index.js';
 import type { Delivery } from '../delivery/index.js';
 import type { OpRegistry } from '../ops.js';
 import type { Settings } from '../settings.js';
@@ -24,7 +24,8 @@ function isFunctionName(name: string): name is FunctionName {
 
 /** The callable functions: `generic_email` mails the caller, `admin_email` the administrator. */
 export function registerFunctionOps(registry: OpRegistry, deps: FunctionDeps): void {
-  const limiter = new RateLimiter(deps.settings.rateLimits.enabled);
+  // The accounts' limiter: its counts are in the database, shared by every process.
+  const limiter = deps.auth.limiter;
 
   registry.register('functions.call', async (p, ctx) => {
     if (!isFunctionName(p.name) || p.region !== FUNCTIONS_REGION) {

@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { Agent } from 'node:https';
-import type BetterSqlite3 from 'better-sqlite3';
 import webpush from 'web-push';
+import { z } from 'zod';
 import { authError } from '../auth/index.js';
 import type { OpRegistry } from '../ops.js';
 import type { Secrets } from '../secrets.js';
 import type { Settings } from '../settings.js';
 import { checkPushEndpoint, publicAgent, resolveHost, type Resolve } from './targets.js';
+import type { Database } from '../db/index.js';
 
 export interface PushMessage {
   title: string;
@@ -32,7 +33,7 @@ export interface WebPushSubscription {
 }
 
 export interface MessagingDeps {
-  db: BetterSqlite3.Database;
+  db: Database;
   /** Only `send` of a socket is used: a push frame goes out, nothing comes back. */
   hub: { socketsOf(uid: string): Pushable[]; all(): Pushable[] };
   secrets: Pick<Secrets, 'vapidPublicKey' | 'vapidPrivateKey'>;
@@ -44,6 +45,8 @@ export interface MessagingDeps {
   agent?: Agent;
   /** How endpoint host names are resolved at registration (tests give their own names). */
   resolve?: Resolve;
+  /** Told when another process's push could not be handed to the sockets here. */
+  onListenerError?: (error: unknown) => void;
 }
 
 interface DeviceRow {
@@ -54,27 +57,59 @@ interface DeviceRow {
 }
 
 const TTL_SECONDS = 24 * 3600;
+/** Where a process says it pushed a message, so that the others hand it to the sockets they hold. */
+export const MESSAGES_CHANNEL = 'quova_messages';
+/** How long another process may take to read a pushed message before it is dropped. */
+const SHARED_PUSH_MS = 60_000;
+const sharedPushSchema = z
+  .object({ origin: z.string(), id: z.string(), uid: z.string().nullable() })
+  .strict();
 /** Devices one account may register; a new one past it replaces the one updated longest ago. */
 export const MAX_DEVICES_PER_USER = 10;
 
 /** Device tokens and push delivery: a `push` frame to open sockets, Web Push to the service worker. */
 export class Messaging {
   private readonly agent: Agent;
+  /** Tells this process's own notifications from the other processes'. */
+  private readonly origin = randomUUID();
 
   constructor(private readonly deps: MessagingDeps) {
     this.agent = deps.agent ?? publicAgent();
-    deps.db.exec(`
+    const { db } = deps;
+    // PostgreSQL has no rowid: a column of that name numbers the devices in the order they came, as
+    // SQLite's does. Only PostgreSQL has other processes; a message for their sockets waits in the
+    // pushes table, since a notification (8000 bytes at most) could be too short for it.
+    db.exec(`
       CREATE TABLE IF NOT EXISTS messaging_devices (
+        ${db.dialect === 'postgres' ? 'rowid BIGINT GENERATED ALWAYS AS IDENTITY,' : ''}
         token TEXT PRIMARY KEY,
         uid TEXT NOT NULL,
         endpoint TEXT,
         p256dh TEXT,
         auth TEXT,
-        updated_at INTEGER NOT NULL
+        updated_at BIGINT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS messaging_devices_uid ON messaging_devices(uid);
       CREATE INDEX IF NOT EXISTS messaging_devices_endpoint ON messaging_devices(endpoint);
+      ${
+        db.dialect === 'postgres'
+          ? `CREATE TABLE IF NOT EXISTS messaging_shared_pushes (
+               id TEXT PRIMARY KEY,
+               frame TEXT NOT NULL,
+               created_at BIGINT NOT NULL
+             );`
+          : ''
+      }
     `);
+    db.listen(MESSAGES_CHANNEL, (payload) => {
+      // A push missed while disconnected is not worth showing late; none is shown once closing.
+      if (payload === null || !db.open) return;
+      try {
+        this.receive(payload);
+      } catch (error) {
+        (deps.onListenerError ?? console.error)(error);
+      }
+    });
   }
 
   get vapidPublicKey(): string {
@@ -108,7 +143,7 @@ export class Messaging {
         `DELETE FROM messaging_devices WHERE uid = ? AND token NOT IN (
            SELECT token FROM messaging_devices WHERE uid = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
       ).run(uid, uid, MAX_DEVICES_PER_USER);
-    })();
+    });
   }
 
   async sendToUser(uid: string, message: PushMessage): Promise<PushCounts> {
@@ -117,23 +152,63 @@ export class Messaging {
         'SELECT token, endpoint, p256dh, auth FROM messaging_devices WHERE uid = ? AND endpoint IS NOT NULL',
       )
       .all(uid) as DeviceRow[];
-    return this.deliver(this.deps.hub.socketsOf(uid), rows, message);
+    return this.deliver(uid, rows, message);
   }
 
   async sendToAll(message: PushMessage): Promise<PushCounts> {
     const rows = this.deps.db
       .prepare('SELECT token, endpoint, p256dh, auth FROM messaging_devices WHERE endpoint IS NOT NULL')
       .all() as DeviceRow[];
-    return this.deliver(this.deps.hub.all(), rows, message);
+    return this.deliver(null, rows, message);
   }
 
-  private async deliver(sockets: Pushable[], rows: DeviceRow[], message: PushMessage): Promise<PushCounts> {
+  /** The sockets of `uid` (of everyone when null), on this process. */
+  private sockets(uid: string | null): Pushable[] {
+    return uid === null ? this.deps.hub.all() : this.deps.hub.socketsOf(uid);
+  }
+
+  /**
+   * Hands the frame to the sockets other processes hold. The message waits in a table for them and
+   * the notification says where.
+   */
+  private share(uid: string | null, frame: unknown): void {
+    const { db } = this.deps;
+    if (db.dialect !== 'postgres') return;
+    const id = randomUUID();
+    const now = Date.now();
+    db.transaction(() => {
+      db.prepare('DELETE FROM messaging_shared_pushes WHERE created_at < ?').run(now - SHARED_PUSH_MS);
+      db.prepare('INSERT INTO messaging_shared_pushes (id, frame, created_at) VALUES (?, ?, ?)').run(
+        id,
+        JSON.stringify(frame),
+        now,
+      );
+      db.notify(MESSAGES_CHANNEL, JSON.stringify({ origin: this.origin, id, uid }));
+    });
+  }
+
+  private receive(payload: string): void {
+    const { origin, id, uid } = sharedPushSchema.parse(JSON.parse(payload));
+    if (origin === this.origin) return;
+    const sockets = this.sockets(uid);
+    if (sockets.length === 0) return;
+    const row = this.deps.db.prepare('SELECT frame FROM messaging_shared_pushes WHERE id = ?').get(id) as
+      { frame: string } | undefined;
+    if (!row) return;
+    const frame: unknown = JSON.parse(row.frame);
+    for (const socket of sockets) socket.send(frame);
+  }
+
+  private async deliver(uid: string | null, rows: DeviceRow[], message: PushMessage): Promise<PushCounts> {
     const payload = {
       messageId: randomUUID(),
       notification: { title: message.title, body: message.body },
       ...(message.data ? { data: message.data } : {}),
     };
-    for (const socket of sockets) socket.send({ type: 'push', message: payload });
+    const frame = { type: 'push', message: payload };
+    const sockets = this.sockets(uid);
+    for (const socket of sockets) socket.send(frame);
+    this.share(uid, frame);
 
     const counts: PushCounts = { foreground: sockets.length, background: 0, dropped: 0, failed: 0 };
     const body = JSON.stringify(payload);

@@ -1,8 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, codeOf } from '../auth/wire-client.js';
-import { startTestServer } from '../testing.js';
+import { openDatabase, type Database } from '../db/index.js';
+import { loadOrCreateSecrets } from '../secrets.js';
+import { loadSettings } from '../settings.js';
+import { openTestDatabase, startTestServer } from '../testing.js';
+import { Messaging, MESSAGES_CHANNEL } from './index.js';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
@@ -42,4 +46,47 @@ it('hands out the VAPID key and registers devices of signed-in users only', asyn
   ]) {
     expect(await codeOf(register(token, { ...subscription, endpoint })), endpoint).toBe('invalid-argument');
   }
+});
+
+describe('pushes on two processes of one postgres database', () => {
+  it("reach the sockets another process holds, the user's or everyone's", async () => {
+    const { db, url, dataDir, remove } = await openTestDatabase('postgres');
+    const otherDb = openDatabase({ dataDir, databaseUrl: url });
+    try {
+      const secrets = loadOrCreateSecrets(dataDir);
+      const settings = loadSettings({}, { dataDir });
+      /** A process holding a socket per uid, each recording the frames it was sent. */
+      const serverProcess = (connection: Database, uids: string[]) => {
+        const frames = new Map(uids.map((uid) => [uid, [] as unknown[]]));
+        const socket = (uid: string) => ({ send: (frame: unknown) => frames.get(uid)!.push(frame) });
+        const hub = {
+          socketsOf: (uid: string) => (frames.has(uid) ? [socket(uid)] : []),
+          all: () => uids.map(socket),
+        };
+        return { messaging: new Messaging({ db: connection, hub, secrets, settings }), frames };
+      };
+      const here = serverProcess(db, ['u1']);
+      const there = serverProcess(otherDb, ['u1', 'u2']);
+      await new Promise<void>((listening) => {
+        const stop = otherDb.listen(MESSAGES_CHANNEL, (payload) => {
+          if (payload === null) listening(stop());
+        });
+      });
+
+      // Longer than a notification may carry.
+      const message = { title: 'Überblick', body: '新しいカード'.repeat(680) };
+      expect(await here.messaging.sendToUser('u1', message)).toMatchObject({ foreground: 1 });
+      await vi.waitFor(() => expect(there.frames.get('u1')).toHaveLength(1));
+      expect(there.frames.get('u1')).toEqual(here.frames.get('u1'));
+      expect(there.frames.get('u1')![0]).toMatchObject({ type: 'push', message: { notification: message } });
+
+      await here.messaging.sendToAll({ title: 'All', body: 'Everyone' });
+      await vi.waitFor(() => expect(there.frames.get('u2')).toHaveLength(1));
+      expect(there.frames.get('u1')).toHaveLength(2);
+      expect(there.frames.get('u2')![0]).toMatchObject({ message: { notification: { title: 'All' } } });
+    } finally {
+      await otherDb.close();
+      await remove();
+    }
+  });
 });

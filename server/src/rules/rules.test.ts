@@ -1,10 +1,10 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError, type Query, type WireData, type Write } from '@quova/protocol';
 import { DocumentStore } from '../store/index.js';
 import { checkQuery, checkRead, checkWrite } from './index.js';
+import { SqliteDatabase } from '../db/sqlite.js';
 
-const store = new DocumentStore(new BetterSqlite3(':memory:'));
+const store = new DocumentStore(SqliteDatabase.inMemory());
 const topic = 'clinical/Cardiovascular system/Stroke prevention in AF & Atrial Flutter';
 beforeAll(() => {
   store.commit([

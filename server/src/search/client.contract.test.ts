@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { algoliasearch } from 'algoliasearch';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importCards, loadContentDirectory } from '../content/index.js';
-import { closeDatabase, openDatabase } from '../db.js';
+import { closeDatabase, openDatabase } from '../db/index.js';
 import { DocumentStore } from '../store/index.js';
 import { startTestServer, type TestServer } from '../testing.js';
 

@@ -1,8 +1,8 @@
 export {
+  answerJson,
   SearchService,
   searchIndexes,
   type SearchAnswer,
-  type SearchHit,
   type SearchIndexName,
   type SearchRequest,
 } from './service.js';

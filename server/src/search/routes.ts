@@ -2,12 +2,14 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Settings } from '../settings.js';
-import type { SearchAnswer, SearchIndexName, SearchService } from './service.js';
+import { answerJson, type SearchIndexName, type SearchService } from './service.js';
 
 const QUERY_PATH = '/1/indexes/:index/query';
 // The service's path for several queries at once names no index: `*` stands in its place.
 const QUERIES_PATH = '/1/indexes/:index/queries';
 const MAX_QUERIES = 50;
+// The answers come written as JSON from the search itself, hits and all.
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 // The app sends each filter as an empty list; the service filters nothing, so it accepts nothing else.
 const noFilters = z.array(z.unknown()).max(0, 'is not supported: send an empty list').optional();
@@ -133,26 +135,33 @@ export function registerSearchRoutes(app: FastifyInstance, search: SearchService
         if (!appIdOk || !keyOk) throw new SearchError(403, 'Invalid Application-ID or API key');
       };
 
-      scope.post<{ Params: { index: string } }>(QUERY_PATH, { onRequest: admit }, async (request) => {
+      scope.post<{ Params: { index: string } }>(QUERY_PATH, { onRequest: admit }, async (request, reply) => {
         const index = indexOf(request.params.index);
         const raw = request.body ?? {};
         const answer = search.query(index, parsed(bodySchema, raw));
-        return { ...answer, params: paramsString(raw as Record<string, unknown>) };
+        void reply.type(JSON_TYPE);
+        return answerJson(answer, { params: paramsString(raw as Record<string, unknown>) });
       });
 
-      scope.post<{ Params: { index: string } }>(QUERIES_PATH, { onRequest: admit }, async (request) => {
-        if (request.params.index !== '*') throw new SearchError(404, 'Index does not exist');
-        const { requests } = parsed(queriesSchema, request.body ?? {});
-        const indexes = requests.map((one) => indexOf(one.indexName));
-        const raw = (request.body as { requests: Record<string, unknown>[] }).requests;
-        const results: (SearchAnswer & { index: string; params: string })[] = requests.map(
-          ({ indexName, type: _type, ...one }, at) => {
+      scope.post<{ Params: { index: string } }>(
+        QUERIES_PATH,
+        { onRequest: admit },
+        async (request, reply) => {
+          if (request.params.index !== '*') throw new SearchError(404, 'Index does not exist');
+          const { requests } = parsed(queriesSchema, request.body ?? {});
+          const indexes = requests.map((one) => indexOf(one.indexName));
+          const raw = (request.body as { requests: Record<string, unknown>[] }).requests;
+          const results = requests.map(({ indexName, type: _type, ...one }, at) => {
             const { indexName: _name, type: _kind, ...given } = raw[at]!;
-            return { ...search.query(indexes[at]!, one), index: indexName, params: paramsString(given) };
-          },
-        );
-        return { results };
-      });
+            return answerJson(search.query(indexes[at]!, one), {
+              index: indexName,
+              params: paramsString(given),
+            });
+          });
+          void reply.type(JSON_TYPE);
+          return `{"results":[${results.join(',')}]}`;
+        },
+      );
       // A search goes out at every keystroke: two log lines for each would cost more than the search.
       // Failures are still logged.
     },

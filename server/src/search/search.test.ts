@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importCards, loadContentDirectory, loadContentFile, type Card } from '../content/index.js';
-import { closeDatabase, openDatabase } from '../db.js';
+import { closeDatabase, openDatabase } from '../db/index.js';
 import { DocumentStore } from '../store/index.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
@@ -165,9 +165,18 @@ describe('search answers', () => {
 
   it('follows content changes', async () => {
     expect(await ids('ALL', 'grapefruit')).toEqual([]);
+    // Answered before the change too: nothing an answer keeps of a card may outlive the card.
+    const simvastatin = async () =>
+      (await post('ALL', appQuery('simvastatin'))).body.hits.find((h) => h.objectID === `${STATINS}/c002`);
+    expect(await simvastatin()).toMatchObject({ back: expect.stringContaining('Cholesterol') });
     const [first, second] = loadContentFile(join(sampleDir, 'clinical.json'));
     importCards(store, [first!, { ...second!, back: '<p>Avoid grapefruit juice.</p>' }]);
     expect(await ids('ALL', 'grapefruit')).toEqual([`${STATINS}/c002`]);
+    expect(await simvastatin()).toMatchObject({
+      back: '<p>Avoid grapefruit juice.</p>',
+      _highlightResult: { back: { value: '<p>Avoid grapefruit juice.</p>', matchLevel: 'none' } },
+      _snippetResult: { back: { value: 'Avoid grapefruit juice.', matchLevel: 'none' } },
+    });
     expect(await ids('ALL', 'muscle')).toEqual([]);
 
     store.commit([{ writeId: 'remove-card-1', path: `${STATINS}/c002`, kind: 'delete' }]);

@@ -1,7 +1,15 @@
 import type { WireData } from '@quova/protocol';
 import { cardDocumentsOf, isCardData, isCardPath, sectionKeys, topicPathsOf } from '../content/index.js';
 import type { DocumentStore } from '../store/index.js';
-import { highlight, QueryWords, snippet, type HighlightResult, type SnippetResult } from './highlight.js';
+import {
+  highlightPrepared,
+  prepareHtml,
+  QueryWords,
+  snippetOf,
+  textWords,
+  type PreparedHtml,
+  type TextWords,
+} from './highlight.js';
 import { stripHtml, tokenize } from './text.js';
 import { WordIndex } from './word-index.js';
 
@@ -19,16 +27,9 @@ export interface SearchRequest {
   hitsPerPage: number;
 }
 
-/** A card's stored record plus the service's fields. */
-export interface SearchHit {
-  [field: string]: unknown;
-  objectID: string;
-  _highlightResult: { front: HighlightResult; back: HighlightResult };
-  _snippetResult: { front: SnippetResult; back: SnippetResult };
-}
-
+/** One answer; its hits (the cards' records plus the service's fields) already written as JSON. */
 export interface SearchAnswer {
-  hits: SearchHit[];
+  hitsJson: string;
   nbHits: number;
   page: number;
   nbPages: number;
@@ -36,6 +37,24 @@ export interface SearchAnswer {
   processingTimeMS: number;
   query: string;
 }
+
+/** The answer as the service's JSON, with more fields of the caller's. */
+export function answerJson({ hitsJson, ...answer }: SearchAnswer, more: Record<string, string>): string {
+  return `{"hits":${hitsJson},${JSON.stringify({ ...answer, ...more }).slice(1)}`;
+}
+
+/** What a card's hits need of it whatever the query, worked out once. */
+interface PreparedCard {
+  /** The record's JSON up to where the service's fields go. */
+  head: string;
+  front: PreparedHtml;
+  back: PreparedHtml;
+  frontText: TextWords;
+  backText: TextWords;
+}
+
+// Cards prepared at most: those of recent answers, which searches typed a letter at a time repeat.
+const MAX_PREPARED = 2000;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -49,6 +68,8 @@ function text(value: unknown): string {
 export class SearchService {
   private readonly records = new Map<string, WireData>();
   private readonly index = new WordIndex();
+  /** Least recently answered first. */
+  private readonly prepared = new Map<string, PreparedCard>();
 
   constructor(store: DocumentStore) {
     store.onChange(({ path, after }) => {
@@ -66,6 +87,7 @@ export class SearchService {
   }
 
   private put(path: string, card: WireData | null): void {
+    this.prepared.delete(path);
     if (!card) {
       this.records.delete(path);
       this.index.remove(path);
@@ -81,6 +103,28 @@ export class SearchService {
     );
   }
 
+  private preparedCard(id: string): PreparedCard {
+    let card = this.prepared.get(id);
+    if (card) {
+      this.prepared.delete(id);
+    } else {
+      const { objectID: _id, _highlightResult: _h, _snippetResult: _s, ...record } = this.records.get(id)!;
+      const fields = JSON.stringify(record).slice(1, -1);
+      const front = text(record.front);
+      const back = text(record.back);
+      card = {
+        head: fields === '' ? '{' : `{${fields},`,
+        front: prepareHtml(front),
+        back: prepareHtml(back),
+        frontText: textWords(stripHtml(front)),
+        backText: textWords(stripHtml(back)),
+      };
+      if (this.prepared.size >= MAX_PREPARED) this.prepared.delete(this.prepared.keys().next().value!);
+    }
+    this.prepared.set(id, card);
+    return card;
+  }
+
   query(indexName: SearchIndexName, request: SearchRequest): SearchAnswer {
     const started = performance.now();
     const words = [...new Set(tokenize(request.query))];
@@ -88,19 +132,20 @@ export class SearchService {
     const { page, hitsPerPage } = request;
     const group = indexName === 'ALL' ? 0 : groupOf(indexName);
     const found = this.index.search(words, group, page * hitsPerPage, hitsPerPage);
-    const hits = found.keys.map((id) => {
-      const card = this.records.get(id)!;
-      const front = text(card.front);
-      const back = text(card.back);
-      return {
-        ...card,
-        objectID: id,
-        _highlightResult: { front: highlight(front, query), back: highlight(back, query) },
-        _snippetResult: { front: snippet(stripHtml(front), query), back: snippet(stripHtml(back), query) },
+    // Pieces put together, not joined: the answer is copied out flat once, as it is sent.
+    let hitsJson = '[';
+    for (const id of found.keys) {
+      const card = this.preparedCard(id);
+      const highlights = {
+        front: highlightPrepared(card.front, query),
+        back: highlightPrepared(card.back, query),
       };
-    });
+      const snippets = { front: snippetOf(card.frontText, query), back: snippetOf(card.backText, query) };
+      if (hitsJson.length > 1) hitsJson += ',';
+      hitsJson += `${card.head}"objectID":${JSON.stringify(id)},"_highlightResult":${JSON.stringify(highlights)},"_snippetResult":${JSON.stringify(snippets)}}`;
+    }
     return {
-      hits,
+      hitsJson: `${hitsJson}]`,
       nbHits: found.total,
       page,
       nbPages: hitsPerPage > 0 ? Math.ceil(found.total / hitsPerPage) : 0,

@@ -240,12 +240,19 @@ export class WordIndex {
     this.hitTypos = grown(this.hitTypos, first.slots.length);
     const { hits, hitScores, hitTypos } = this;
     let kept = 0;
-    for (let at = 0; at < first.slots.length; at++) {
-      const slot = first.slots[at]!;
-      if (group !== 0 && this.group[slot] !== group) continue;
-      hits[kept] = slot;
-      hitScores[kept] = first.scores[at]!;
-      hitTypos[kept++] = first.typos[at]!;
+    if (group === 0) {
+      hits.set(first.slots);
+      hitScores.set(first.scores);
+      hitTypos.set(first.typos);
+      kept = first.slots.length;
+    } else {
+      for (let at = 0; at < first.slots.length; at++) {
+        const slot = first.slots[at]!;
+        if (this.group[slot] !== group) continue;
+        hits[kept] = slot;
+        hitScores[kept] = first.scores[at]!;
+        hitTypos[kept++] = first.typos[at]!;
+      }
     }
     for (let list = 1; list < lists.length && kept > 0; list++) {
       const { slots, scores, typos } = lists[list]!;

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import type BetterSqlite3 from 'better-sqlite3';
 import {
   parentOf,
   PlatformError,
@@ -8,6 +7,7 @@ import {
   type WireData,
   type Write,
 } from '@quova/protocol';
+import type { Database } from '../db/index.js';
 import { DocumentCache } from './cache.js';
 import { documentSegments, isWellFormed } from './paths.js';
 import { checkQuery, runQuery } from './query.js';
@@ -118,7 +118,7 @@ function readChangeLogEntry(text: string): JsonChange[] {
   }));
 }
 
-function statements(db: BetterSqlite3.Database) {
+function statements(db: Database) {
   return {
     get: db.prepare<[string], Row>('SELECT path, data, update_time FROM documents WHERE path = ?'),
     list: db.prepare<[string], Row>('SELECT path, data, update_time FROM documents WHERE parent = ?'),
@@ -185,7 +185,7 @@ export class DocumentStore {
   /** [time, highest change seq] pairs: the log is cut back to entries older than a minute. */
   private readonly pruneMarks: [number, number][] = [];
 
-  constructor(db: BetterSqlite3.Database, options: StoreOptions = {}) {
+  constructor(db: Database, options: StoreOptions = {}) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, update_time INTEGER NOT NULL);
@@ -197,20 +197,19 @@ export class DocumentStore {
       DROP TABLE IF EXISTS changes;
     `);
     this.sql = statements(db);
-    const run = db.transaction((fn: () => unknown) => fn());
     this.inTransaction = <T>(fn: () => T): T => {
-      if (this.writing) return run(fn) as T;
+      if (this.writing) return db.transaction(fn);
       this.writing = true;
       try {
-        return run.immediate(() => {
+        return db.transaction(() => {
           this.noticeOtherProcesses();
           return fn();
-        }) as T;
+        });
       } finally {
         this.writing = false;
       }
     };
-    this.inReadTransaction = <T>(fn: () => T): T => run(fn) as T;
+    this.inReadTransaction = <T>(fn: () => T): T => db.readTransaction(fn);
     this.lastSeenChange = this.sql.lastChange.get()!.seq;
     this.dataVersion = this.sql.dataVersion.get()!.data_version;
     this.watches = new Watches(

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError, type Query, type WireData, type WireValue, type Write } from '@quova/protocol';
-import { closeDatabase, openDatabase, type Database } from '../db.js';
+import { closeDatabase, openDatabase, type Database } from '../db/index.js';
 import { DocumentStore, type QueryChanges, type StoredDocument } from './index.js';
 
 let dir: string;
@@ -120,7 +120,7 @@ describe('writes', () => {
     db.transaction(() => {
       for (let i = 0; i < 100_010; i++) insert.run(`old-write-${i}`, Date.now() - 8 * day);
       for (let i = 0; i < 5; i++) insert.run(`recent-write-${i}`, Date.now() - 6 * day);
-    })();
+    });
     const fresh = new DocumentStore(db);
     fresh.commit([w('c/n', 'merge', { n: 1 })]); // the first commit prunes
     const replayed = (id: string): boolean => !fresh.commit([w('c/n', 'merge', { n: 1 }, id)])[0];

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROTOCOL_VERSION, type WireData } from '@quova/protocol';
-import { closeDatabase, openDatabase } from '../db.js';
+import { closeDatabase, openDatabase } from '../db/index.js';
 import { DocumentStore } from '../store/index.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { Client, rpc } from './test-client.js';

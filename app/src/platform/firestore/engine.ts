@@ -116,7 +116,10 @@ export class SyncEngine {
 
   /** The document as this device sees it, or null when nothing at all is known of it. */
   async view(path: string): Promise<DocumentView | null> {
-    const base = await this.base(path);
+    await this.base(path);
+    // Base and queue in one step: an acknowledgement during the wait moves its write from the queue into
+    // a newer base, which a base taken before the wait lacks.
+    const base = this.bases.get(path);
     let data = base?.exists ? (base.data ?? {}) : null;
     let hasPendingWrites = false;
     for (const { write } of this.queue) {

@@ -1,5 +1,6 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { WebSocket as NodeWebSocket } from 'ws';
 import { SERVER_START_TIMEOUT_MS, startTestServer, type TestServer } from '../../../test/server.js';
 import type { WebSocketConstructor } from '../connection/index.js';
 import { appInstance, uniqueEmail, type AppInstance, type AppInstanceOptions } from '../testing.js';
@@ -15,8 +16,8 @@ function open(baseUrl: string, options: AppInstanceOptions = {}): AppInstance {
   return app;
 }
 
-async function signedIn(): Promise<AppInstance & { uid: string }> {
-  const app = open(server.url);
+async function signedIn(options: AppInstanceOptions = {}): Promise<AppInstance & { uid: string }> {
+  const app = open(server.url, options);
   const { user } = await app.auth.createUserWithEmailAndPassword(uniqueEmail(), 'secret 123');
   return Object.assign(app, { uid: user.uid });
 }
@@ -42,6 +43,38 @@ function breakableSockets(): { WebSocket: WebSocketConstructor; dropNextAnswer()
     WebSocket: Breakable,
     dropNextAnswer: () => (dropAfterWrite = true),
     dropNow: () => opened.at(-1)?.close(),
+  };
+}
+
+/**
+ * A socket whose incoming frames the test can hold back and then hand over in one go, as when several
+ * arrive in one network read: nothing else runs between them, not even promise callbacks.
+ */
+function batchingSockets(): {
+  WebSocket: WebSocketConstructor;
+  hold(): void;
+  held(): number;
+  release(): void;
+} {
+  let holding = false;
+  const held: (() => void)[] = [];
+  // The tests' socket is Node's (see the setup file), which hands each frame to 'message' listeners.
+  const Base = globalThis.WebSocket as unknown as typeof NodeWebSocket;
+  class Batching extends Base {
+    override emit(event: string | symbol, ...args: unknown[]): boolean {
+      if (event !== 'message' || !holding) return super.emit(event, ...args);
+      held.push(() => super.emit(event, ...args));
+      return true;
+    }
+  }
+  return {
+    WebSocket: Batching as unknown as WebSocketConstructor,
+    hold: () => (holding = true),
+    held: () => held.length,
+    release: () => {
+      holding = false;
+      for (const deliver of held.splice(0)) deliver();
+    },
   };
 }
 
@@ -140,6 +173,22 @@ describe('the offline queue', () => {
     expect(snapshot.metadata.fromCache).toBe(true);
     stuck.close();
     silent.close();
+  });
+
+  it("shows a write in a read whose answer comes in one piece with the write's acknowledgement", async () => {
+    const sockets = batchingSockets();
+    const app = await signedIn({ WebSocket: sockets.WebSocket });
+    const ref = app.firestore.doc(`UserData/${app.uid}/progress/total_clinical`);
+    await ref.set({ total_count: 0 });
+    sockets.hold();
+    // The read goes out first, so the server answers it without the write.
+    const read = ref.get();
+    void ref.update({ total_count: FieldValue.increment(1) });
+    await vi.waitFor(() => expect(sockets.held()).toBe(2));
+    sockets.release();
+    const snapshot = await read;
+    expect(snapshot.get('total_count')).toBe(1);
+    expect(snapshot.metadata).toEqual({ fromCache: false, hasPendingWrites: false });
   });
 
   it('ends with the writes applied once, in order, whatever breaks on the way', async () => {
