@@ -176,10 +176,11 @@ const tapLine = (taps: TurnTiming[]) => {
   );
 };
 
-/** Plain text of a card face, as a hit shows it. */
+/** Plain text of a card face, as a hit shows it: blocks apart, inline markup run together. */
 const textOf = (html: string) =>
   html
-    .replace(/<[^>]*>/g, ' ')
+    .replace(/<\/?(p|br|li|ul|ol|div|blockquote)\b[^>]*>/g, ' ')
+    .replace(/<[^>]*>/g, '')
     .replace(/&nbsp;/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
@@ -187,12 +188,14 @@ const textOf = (html: string) =>
 /** Opens a topic at its first card as a user does from the home page: searching its first card and tapping the hit. */
 async function open(page: Page, topic: TopicEntry): Promise<OpenTiming> {
   const front = frontOf(topic);
-  const text = textOf(front).split(' ').slice(0, 5).join(' ');
+  // Many fronts share their first words: enough of them to find the card, and its whole text to tap its hit.
+  const whole = textOf(front);
+  const text = whole.split(' ').slice(0, 8).join(' ');
   const search = page.getByLabel('Search for ALL flashcards...');
   await search.tap();
   await search.fill(text);
   await search.press('Enter');
-  const hit = page.getByText(text, { exact: false }).first();
+  const hit = page.getByRole('button').filter({ hasText: whole }).first();
   await hit.waitFor({ timeout: 15000 });
   const timing = page.evaluate(([f]) => window.__bench!.open(f, 15000), [front] as const);
   await hit.tap();

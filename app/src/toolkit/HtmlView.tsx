@@ -46,6 +46,27 @@ export interface HtmlAllowList {
   readonly attributes: readonly string[];
 }
 
+// The same text is often shown again (a search hit, then its card; a topic opened twice): sanitising is pure,
+// so its output is kept for the texts seen last, per allow-list.
+const SANITISED_KEPT = 500;
+const sanitised = new WeakMap<HtmlAllowList | typeof DOMPurify, Map<string, string>>();
+
+function sanitise(data: string, allowed?: HtmlAllowList): string {
+  const key = allowed ?? DOMPurify;
+  let kept = sanitised.get(key);
+  if (!kept) sanitised.set(key, (kept = new Map()));
+  let html = kept.get(data);
+  if (html === undefined) {
+    html = allowed
+      ? DOMPurify.sanitize(data, { ALLOWED_TAGS: [...allowed.tags], ALLOWED_ATTR: [...allowed.attributes] })
+      : DOMPurify.sanitize(data);
+    if (kept.size >= SANITISED_KEPT) kept.delete(kept.keys().next().value!);
+  } else kept.delete(data);
+  // Most recently used last: the first key is the one to let go.
+  kept.set(data, html);
+  return html;
+}
+
 /** Renders HTML, sanitised (to `allowed` when given), with per-tag style overrides. */
 export function HtmlView({
   data,
@@ -56,13 +77,7 @@ export function HtmlView({
   style?: Record<string, HtmlStyle>;
   allowed?: HtmlAllowList;
 }) {
-  const html = useMemo(
-    () =>
-      allowed
-        ? DOMPurify.sanitize(data, { ALLOWED_TAGS: [...allowed.tags], ALLOWED_ATTR: [...allowed.attributes] })
-        : DOMPurify.sanitize(data),
-    [data, allowed],
-  );
+  const html = useMemo(() => sanitise(data, allowed), [data, allowed]);
   const sx = useMemo(() => {
     const result: Record<string, unknown> = { fontFamily: 'Lato, sans-serif' };
     for (const [tag, overrides] of Object.entries(style)) {

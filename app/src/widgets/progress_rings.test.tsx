@@ -73,7 +73,12 @@ describe('ring presentations', () => {
     ['a failed read (OTC)', otc, outcome('done', undefined, true), spinner(grey)],
     ['a failed read (law)', law, outcome('done', undefined, true), spinner(grey)],
     ['a first read under way', clinical, outcome('waiting', undefined), { kind: 'nothing' }],
-    ['a new read after a found total', clinical, outcome('waiting', { total: 9 }), { kind: 'nothing' }],
+    [
+      'a new read after a found total',
+      clinical,
+      outcome('waiting', { total: 9 }),
+      { kind: 'value', percent: 5 / 9, text: '56%' },
+    ],
     ['a new read after a missing total', clinical, outcome('waiting', null), spinner(white)],
     ['a new read after a failed one', law, outcome('waiting', undefined, true), spinner(grey)],
   ])('from the section total: %s', (_, section, read, view) => {
@@ -96,7 +101,7 @@ describe('rings on a phone', () => {
   const ring = (testId: string) => screen.getByTestId(testId);
   const arc = (testId: string) => ring(testId).querySelector('[data-arc]');
 
-  it('follows the stored count live, emptying while it reads the total again', async () => {
+  it('follows the stored count live, from one value straight to the next while it reads the total again', async () => {
     const sectionProgress = getFirestore().doc(`UserData/${uid()}/progress/total_clinical`);
     render(
       <OnPhone>
@@ -118,14 +123,14 @@ describe('rings on a phone', () => {
     await waitFor(() => expect(ring('ring').textContent).toBe('1%'));
     expect(arc('ring')?.getAttribute('stroke')).toBe('rgba(244, 67, 54, 1)');
 
-    // Each event of the watch starts a new read of the total, and the slot stays empty until it is back.
+    // Each event of the watch starts a new read of the total; the new count shows against the last total meanwhile.
     const shown: string[] = [];
     const observer = new MutationObserver(() => shown.push(ring('ring').textContent));
     observer.observe(ring('ring'), { subtree: true, childList: true, characterData: true });
     await act(() => sectionProgress.update({ total_count: FieldValue.increment(clinicalTotal - 1) }));
     await waitFor(() => expect(ring('ring').textContent).toBe('100%'));
     observer.disconnect();
-    expect(shown.filter((text, i) => text !== shown[i - 1])).toEqual(['', '100%']);
+    expect(shown.filter((text, i) => text !== shown[i - 1])).toEqual(['100%']);
 
     await act(() => sectionProgress.update({ total_count: clinicalTotal * 2 }));
     await waitFor(() => expect(ring('ring').textContent).toBe('200%'));

@@ -43,7 +43,8 @@ export function fromSectionTotal(
   // The clinical ring keeps its white track here; the others fall back to the indicator's own.
   if (read.hasError) return { kind: 'spinner', track: section.key === clinical.key ? white : defaultTrack };
   if (read.data && !read.data.exists) return { kind: 'spinner', track: white };
-  if (read.connectionState !== 'done' || !read.data) return { kind: 'nothing' };
+  // Only the first read leaves the slot empty: later ones set the new count against the total read last.
+  if (!read.data) return { kind: 'nothing' };
   const total: unknown = read.data.get('total');
   if (typeof total !== 'number' || total === 0) return { kind: 'spinner', track: white };
   // A section total lowered after the user read its cards: a full ring, and the percentage as it is.

@@ -4,19 +4,19 @@ import { useFuture, useWatch } from '../../toolkit/index.js';
 import { counterText, repairTotals } from './totals.js';
 import { orderOf, type _TopicPlayerState } from './TopicPlayer.js';
 
-/** One entry per answer of the last-card query; every build of it repairs the stored totals. */
+/** One entry per answer of the last-card query, which repairs the stored totals once. */
 function CounterEntry({ state, card }: { state: _TopicPlayerState; card: QueryDocumentSnapshot }) {
   const model = useWatch(state.myModel);
   const t = orderOf(card);
   model.totalCards = t;
   useEffect(() => {
     repairTotals({ section: state.section, chapter: state.widget.chapter, topic: state.topic }, t);
-  });
+  }, [state, t]);
   console.log(`current count is: ${model.currentOrder}`);
   return <div>{counterText(model.currentOrder, t)}</div>;
 }
 
-/** "n/T" for the card on screen; empty while the page's last-card query is out. */
+/** "n/T" for the card on screen; empty while the page's last-card read is out. */
 export function CardCounter({
   state,
   lastCard,

@@ -1,7 +1,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { cardHtml, isCardImageAddress } from '@quova/protocol';
-import { memo, type ReactNode } from 'react';
+import { memo, useDeferredValue, type ReactNode } from 'react';
 import { FlipCard, HtmlView, NetworkImage } from '../../toolkit/index.js';
 import type { Flashcard, _TopicPlayerState } from './TopicPlayer.js';
 
@@ -76,7 +76,10 @@ export function cardPage(state: _TopicPlayerState, index: number): ReactNode {
   );
 }
 
-/** One card with its two faces; built again only when its card or the screen changes. */
+/**
+ * One card with its two faces; built again only when its card or the screen changes. The back, turned away
+ * and often the longer text, is built just after the front, so that a card's first frame carries the front.
+ */
 const FlashcardView = memo(function FlashcardView({
   card,
   screenHeight,
@@ -88,6 +91,7 @@ const FlashcardView = memo(function FlashcardView({
   screenWidth: number;
   onFlipDone: (card: Flashcard) => void;
 }) {
+  const withBack = useDeferredValue(true, false);
   const front = (
     <Face padding={`${screenHeight * 0.025}px`}>
       {front_imagepresence(card)}
@@ -98,7 +102,7 @@ const FlashcardView = memo(function FlashcardView({
       />
     </Face>
   );
-  const back = (
+  const back = withBack && (
     <Face padding={`0 ${screenWidth * 0.03}px`}>
       {back_imagepresence(card)}
       <HtmlView

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { otc, paths, type Section } from '../../catalogue/sections.js';
 import { getAuth } from '../../platform/auth/index.js';
 import {
@@ -6,6 +7,7 @@ import {
   Timestamp,
   type Query,
   type QueryDocumentSnapshot,
+  type QuerySnapshot,
 } from '../../platform/firestore/index.js';
 import { getFunctions } from '../../platform/functions/index.js';
 import {
@@ -75,8 +77,10 @@ export class _TopicPlayerState extends State<TopicPlayerProps> {
   panelOpen = false;
 
   readonly myModel = new MyModel();
+  /** The topic's last card, read once per opening: the counter and the stored totals follow its answer. */
+  lastCardRead!: Promise<QuerySnapshot>;
   /** The pager's loads run one after another, so each starts from the cursor the last one left. */
-  private pagerLoads: Promise<unknown> = Promise.resolve();
+  private pagerLoads: Promise<unknown> | null = null;
   private listLoad: Promise<void> | null = null;
   /** Turns are handled in order, so each reads the count the one before it wrote. */
   private turns: Promise<void> = Promise.resolve();
@@ -93,6 +97,8 @@ export class _TopicPlayerState extends State<TopicPlayerProps> {
     const { section, chapter, topic, startOrder } = this.widget;
     const db = getFirestore();
     const uid = getAuth().currentUser!.uid;
+    // The first cards are what the page waits for: their read goes out ahead of the others.
+    const firstCards = this._getData();
 
     const progress = db.doc(paths.topicProgress(section, uid, topic));
     unawaited(
@@ -121,6 +127,8 @@ export class _TopicPlayerState extends State<TopicPlayerProps> {
         if (!stored.exists) unawaited(sectionProgress.set({ total_count: 0 }, { merge: true }));
       }),
     );
+    // After the progress read: the repair of its total_cards finds the document that read may create.
+    this.lastCardRead = this.cardsQuery('desc').limit(1).get();
 
     this._isLoading = true;
     this.listloading = false;
@@ -132,7 +140,7 @@ export class _TopicPlayerState extends State<TopicPlayerProps> {
       this.openAtCard = true;
       console.log('true');
     }
-    unawaited(this._getData().then(() => this.startCardStep()));
+    unawaited(firstCards.then(() => this.startCardStep()));
     unawaited(this._getList());
   }
 
@@ -155,8 +163,13 @@ export class _TopicPlayerState extends State<TopicPlayerProps> {
   }
 
   private pagerLoad(load: () => Promise<void>): Promise<void> {
-    const run = this.pagerLoads.then(load, load);
-    this.pagerLoads = run.catch(() => undefined);
+    // With none under way, a load starts at once rather than a step later.
+    const run = this.pagerLoads ? this.pagerLoads.then(load, load) : load();
+    const settled = run.catch(() => undefined);
+    this.pagerLoads = settled;
+    void settled.then(() => {
+      if (this.pagerLoads === settled) this.pagerLoads = null;
+    });
     return run;
   }
 
@@ -171,10 +184,13 @@ export class _TopicPlayerState extends State<TopicPlayerProps> {
       if (!result.empty) {
         this.lastCard = result.docs.at(-1)!;
         if (!this.mounted) return;
-        this.setState(() => {
-          this._isLoading = false;
-          this.cards.push(...result.docs);
-        });
+        // Drawn in the task that brought them, ahead of frames, timers and other answers already queued.
+        flushSync(() =>
+          this.setState(() => {
+            this._isLoading = false;
+            this.cards.push(...result.docs);
+          }),
+        );
       } else if (this.mounted) {
         this.setState(() => (this._isLoading = false));
       }
@@ -363,9 +379,7 @@ export class _TopicPlayerState extends State<TopicPlayerProps> {
     this.screenHeight = context.mediaQuery.screenHeight;
     this.screenWidth = context.mediaQuery.screenWidth;
     console.log(`display name is ${this.displayName}`);
-    // Every build asks again for the last card: the counter and the stored totals follow its answer.
-    const lastCard = this.cardsQuery('desc').limit(1).get();
-    return <PlayerPage state={this} lastCard={lastCard} />;
+    return <PlayerPage state={this} lastCard={this.lastCardRead} />;
   }
 
   buildMenuItem(item: string): ReactNode {

@@ -13,8 +13,8 @@ export interface ProgressState {
   readonly section: Section;
   readonly topic: string;
   progressCount: number;
+  /** Not drawn anywhere: setting it rebuilds nothing. */
   skipped: boolean | undefined;
-  setState(change: () => void): void;
 }
 
 /** Writes are never awaited; a refused one is only worth a console line, like any other lost write. */
@@ -60,12 +60,12 @@ export async function onCardTurned(
   const steps: Promise<void>[] = [];
   if (o > state.progressCount) {
     state.progressCount++;
-    state.setState(() => (state.skipped = false));
+    state.skipped = false;
     steps.push(incrementordecrement());
   }
   if (o >= state.progressCount + 1) {
     state.progressCount--;
-    state.setState(() => (state.skipped = true));
+    state.skipped = true;
     steps.push(incrementordecrement());
   }
   console.log(state.progressCount);

@@ -45,4 +45,6 @@ export function applyLayerStyle(element: HTMLElement, style: LayerStyle): void {
   element.style.opacity = style.opacity;
   element.style.transform = style.transform;
   element.style.clipPath = style.clipPath;
+  // A layer of its own while it moves or fades: each frame is then composed, not painted again.
+  element.style.willChange = style.opacity || style.transform ? 'transform, opacity' : '';
 }
