@@ -66,6 +66,8 @@ it('runs several processes on PostgreSQL: one marker, a dead one replaced, SIGTE
       pid: child.pid,
       port,
     });
+    // The workers' own lines may come a moment after the primary's.
+    await expect.poll(() => listeningPids(output()).length).toBe(2);
     const workers = listeningPids(output());
     expect(new Set(workers).size).toBe(2);
     expect(workers).not.toContain(child.pid);
