@@ -414,37 +414,37 @@ async function processesOnPostgres(): Promise<void> {
   }
 }
 
-const server = await startBenchServer();
-try {
-  // 1 and 2. Reads and turns, each also on the floor: what the socket and SQLite work alone reach.
-  if (wanted.has('read') || wanted.has('turns')) {
-    const floor = await startFloorServer();
-    try {
-      if (wanted.has('read')) {
-        console.log(`read on the floor: ${await sequentialReads(floor.url)}`);
-        console.log(`read: ${await sequentialReads(server.url)}`);
+// The sections on one server process on its SQLite file.
+if (['read', 'turns', 'watch', 'memory'].some((name) => wanted.has(name))) {
+  const server = await startBenchServer();
+  try {
+    // 1 and 2. Reads and turns, each also on the floor: what the socket and SQLite work alone reach.
+    if (wanted.has('read') || wanted.has('turns')) {
+      const floor = await startFloorServer();
+      try {
+        if (wanted.has('read')) {
+          console.log(`read on the floor: ${await sequentialReads(floor.url)}`);
+          console.log(`read: ${await sequentialReads(server.url)}`);
+        }
+        if (wanted.has('turns')) await compareTurns(floor, server);
+      } finally {
+        await floor.stop();
       }
-      if (wanted.has('turns')) await compareTurns(floor, server);
-    } finally {
-      await floor.stop();
     }
-  }
 
-  // 3. From a committed write to the watch event on another client.
-  if (wanted.has('watch')) await watchDelay(server.url, server.url, '');
+    // 3. From a committed write to the watch event on another client.
+    if (wanted.has('watch')) await watchDelay(server.url, server.url, '');
 
-  // 4. Memory with the sample content and 1,000 users, after the load above.
-  if (wanted.has('memory')) {
-    console.log(
-      `server memory: ${(await usersOnline(server)).toFixed(0)} MB RSS with the sample content and ${USERS} users online`,
-    );
+    // 4. Memory with the sample content and 1,000 users, after the load above.
+    if (wanted.has('memory')) {
+      console.log(
+        `server memory: ${(await usersOnline(server)).toFixed(0)} MB RSS with the sample content and ${USERS} users online`,
+      );
+    }
+  } finally {
+    await server.stop();
   }
-} finally {
-  await server.stop();
 }
-
-// 6. Several processes on PostgreSQL.
-if (wanted.has('processes')) await processesOnPostgres();
 
 // 5. The same on a fresh server: the load above leaves garbage the heap has not collected yet.
 if (wanted.has('memory')) {
@@ -457,3 +457,6 @@ if (wanted.has('memory')) {
     await fresh.stop();
   }
 }
+
+// 6. Several processes on PostgreSQL.
+if (wanted.has('processes')) await processesOnPostgres();
