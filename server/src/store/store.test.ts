@@ -282,7 +282,10 @@ describe.each(engines)('on %s', (engine) => {
       await otherDb.close();
       const expected = ['c/a null -> {"n":1}', 'c/a {"n":1} -> {"n":3}', 'c/d null -> {"m":[1]}'];
       expect(heard).toEqual(expected);
-      expect(polled).toEqual(['c/a null -> {"n":3}', 'c/d null -> {"m":[1]}']);
+      const folded = ['c/a null -> {"n":3}', 'c/d null -> {"m":[1]}'];
+      // On PostgreSQL the first commit's notification may have come before the look.
+      if (engine === 'sqlite') expect(polled).toEqual(folded);
+      else expect([folded, expected]).toContainEqual(polled);
     });
 
     it('applies waiting batches before any read, watch or direct commit', () => {
