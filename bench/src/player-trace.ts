@@ -2,13 +2,13 @@
 // taps to the first card, and a few counted turns with the home ring beneath (4x CPU slowdown). The trace
 // carries user-timing marks "tap" and "shown" (first card painted) and "turn-end" and "ring".
 //   npx tsx bench/src/player-trace.ts [out.json]        (TRACE_OPENINGS=6 by default)
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
-import { topics } from '@quova/protocol';
+import { topics, type TopicEntry } from '@quova/protocol';
 import { startBenchServer } from './lib.js';
-import { buildAppIfStale, createUser, launch, phone, root, signIn, swipe } from './phone.js';
+import { buildAppIfStale, createUser, launch, phone, signIn, swipe } from './phone.js';
 import { installProbe } from './player-probe.js';
+import { cardsOf, escapeRegExp, openFromHit } from './player-topics.js';
 
 const out = process.argv[2] ?? '/tmp/player-trace.json';
 const OPENINGS = Number(process.env.TRACE_OPENINGS ?? 6);
@@ -38,21 +38,14 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<unknow
   return events;
 }
 
-async function open(page: Page, front: string, text: string, whole: string) {
-  const search = page.getByLabel('Search for ALL flashcards...');
-  await search.tap();
-  await search.fill(text);
-  await search.press('Enter');
-  const hit = page.getByRole('button').filter({ hasText: whole }).first();
-  await hit.waitFor({ timeout: 15000 });
-  const timing = page.evaluate(([f]) => window.__bench!.open(f, 15000), [front] as const);
-  await page.evaluate(() =>
-    document.addEventListener('touchend', () => performance.mark('tap'), { capture: true, once: true }),
+/** One opening from a home search hit, marked at the tap and at the frame that painted the first card. */
+async function open(page: Page, topic: TopicEntry) {
+  const shown = await openFromHit(page, topic, () =>
+    page.evaluate(() =>
+      document.addEventListener('touchend', () => performance.mark('tap'), { capture: true, once: true }),
+    ),
   );
-  await hit.tap();
-  const shown = await timing;
-  if (!shown) throw new Error('no first card');
-  // At the frame that painted the card, counted from the tap as the probe counts it.
+  // Counted from the tap as the probe counts it.
   await page.evaluate(
     ([frame]) =>
       performance.mark('shown', { startTime: performance.getEntriesByName('tap').at(-1)!.startTime + frame }),
@@ -77,41 +70,15 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.waitForTimeout(1500);
 
-  interface Card {
-    category: string;
-    chapter: string;
-    topic: string;
-    order: number;
-    front: string;
-  }
-  const cards: Card[] = readdirSync(join(root, 'content/sample'))
-    .filter((n) => n.endsWith('.json'))
-    .flatMap(
-      (n) => (JSON.parse(readFileSync(join(root, 'content/sample', n), 'utf8')) as { cards: Card[] }).cards,
-    );
-  const textOf = (html: string) =>
-    html
-      .replace(/<\/?(p|br|li|ul|ol|div|blockquote)\b[^>]*>/g, ' ')
-      .replace(/<[^>]*>/g, '')
-      .replace(/&nbsp;/g, ' ')
-      .replace(/\s+/g, ' ')
-      .trim();
-  const chosen = topics.filter((t) => t.section === 'clinical').slice(10, 10 + OPENINGS);
+  const chosen = topics
+    .filter((t) => t.section === 'clinical' && cardsOf(t).length > 0)
+    .slice(10, 10 + OPENINGS);
 
   const events = await traced(cdp, async () => {
-    for (const t of chosen) {
-      const first = cards.find(
-        (c) => c.category === t.section && c.chapter === t.chapter && c.topic === t.topic && c.order === 1,
-      );
-      if (!first) continue;
-      const whole = textOf(first.front);
-      await open(page, first.front, whole.split(' ').slice(0, 8).join(' '), whole);
-    }
+    for (const t of chosen) await open(page, t);
     // Turns with the ring beneath: the clinical section, its first chapter, its first topic.
     await page.getByRole('button', { name: 'Back to home' }).tap();
-    const t = topics.find(
-      (x) => x.section === 'clinical' && cards.filter((c) => c.topic === x.topic).length >= 4,
-    )!;
+    const t = topics.find((x) => x.section === 'clinical' && cardsOf(x).length >= 4)!;
     await page
       .getByRole('button', { name: /^Clinical/ })
       .first()
@@ -119,7 +86,7 @@ try {
     await page.getByRole('heading', { name: 'Learn' }).first().waitFor();
     await page.getByRole('button', { name: t.chapter, exact: true }).tap();
     await page
-      .getByRole('button', { name: new RegExp(`^${t.topic.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) })
+      .getByRole('button', { name: new RegExp(`^${escapeRegExp(t.topic)}`) })
       .first()
       .tap();
     await page.locator('[data-card="1"]').waitFor();
