@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { animationPosters } from './build/animation-posters.js';
+import { firstPaint } from './build/first-paint.js';
 import { pageFonts } from './build/page-fonts.js';
 import { precacheManifest } from './build/precache.js';
 import { precompress } from './build/precompress.js';
@@ -8,6 +10,12 @@ import { preloadPage } from './build/preload-page.js';
 export default defineConfig({
   plugins: [
     react(),
+    animationPosters(['assets/screen1.json']),
+    firstPaint({
+      entry: '/src/first_paint.tsx',
+      fonts: ['lato-latin-400-normal.woff2', 'lato-latin-700-normal.woff2'],
+      loads: ['lottie-react'],
+    }),
     pageFonts(),
     precacheManifest('static'),
     preloadPage('/src/onboard_screen.tsx'),
@@ -17,6 +25,9 @@ export default defineConfig({
     outDir: 'dist',
     // Every file of this folder is named by its content, so the server lets browsers keep it for good.
     assetsDir: 'static',
+    // Each WOFF font is the fallback of a WOFF2 one that every browser the app runs in takes instead:
+    // written into the style sheet, it would only weigh it down.
+    assetsInlineLimit: (file) => (file.endsWith('.woff') ? false : undefined),
     rollupOptions: {
       treeshake: {
         // The toolkit and the protocol only declare things, so a barrel import keeps only what is used

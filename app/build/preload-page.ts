@@ -1,4 +1,5 @@
 import type { Plugin, Rollup } from 'vite';
+import { withStaticImports } from './chunk-graph.js';
 
 /**
  * Lets the index page fetch a lazily loaded page's code at once, beside the start-up script, instead
@@ -14,18 +15,13 @@ export function preloadPage(modulePath: string): Plugin {
       handler(_html, { bundle }) {
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((out): out is Rollup.OutputChunk => out.type === 'chunk');
-        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const withImports = (chunk: Rollup.OutputChunk | undefined, into: Set<string>) => {
-          if (!chunk || into.has(chunk.fileName)) return;
-          into.add(chunk.fileName);
-          for (const file of chunk.imports) withImports(byFile.get(file), into);
-        };
-        const started = new Set<string>();
-        for (const chunk of chunks) if (chunk.isEntry) withImports(chunk, started);
+        const started = withStaticImports(
+          chunks,
+          chunks.filter((chunk) => chunk.isEntry),
+        );
         const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(modulePath));
         if (!page) throw new Error(`${modulePath} has no chunk of its own`);
-        const wanted = new Set<string>();
-        withImports(page, wanted);
+        const wanted = withStaticImports(chunks, [page]);
         return [...wanted]
           .filter((file) => !started.has(file))
           .map((file) => ({

@@ -26,12 +26,15 @@ interface OnboardPage {
 const pageChange = { duration: 300, curve: Curves.fastOutSlowIn };
 
 function pages(screenWidth: number): OnboardPage[] {
-  const animation = (asset: string) => <LottieView asset={asset} width={screenWidth * 0.8} />;
+  const animation = (asset: string, poster?: string) => (
+    <LottieView asset={asset} poster={poster} width={screenWidth * 0.8} />
+  );
   return [
     {
       title: 'Get Started with Quova Pharmacy',
       body: 'Welcome to Quova Pharmacy! Strengthen your preparation for the clinical part of the GPhC registration exam.',
-      picture: animation('assets/screen1.json'),
+      // The page a first visit opens on: its still shows before the player has come.
+      picture: animation('assets/screen1.json', 'assets/screen1.poster.svg'),
     },
     {
       title: 'Learn on the go',

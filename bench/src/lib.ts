@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,10 +43,12 @@ export interface BenchServer {
   url: string;
   dataDir: string;
   child: ChildProcess;
-  /** Resident memory of the server process in MB, from /proc. */
+  /** Resident memory of the server's processes in MB, from /proc. */
   rssMb(): Promise<number>;
-  /** CPU time the server process has used so far (user and system, all threads), in seconds. */
+  /** CPU time the server's processes have used so far (user and system, all threads), in seconds. */
   cpuSeconds(): number;
+  /** The same for each of its processes, by pid. */
+  cpuByProcess(): Map<number, number>;
   stop(): Promise<void>;
 }
 
@@ -89,20 +91,53 @@ export async function waitForHealth(url: string): Promise<void> {
 
 const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
 
+/** A process and its descendants, from /proc (the workers of a cluster, the backends of PostgreSQL). */
+export function processTree(pid: number): number[] {
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) {
+    try {
+      for (const task of readdirSync(`/proc/${tree[i]}/task`)) {
+        const children = readFileSync(`/proc/${tree[i]}/task/${task}/children`, 'utf8').trim();
+        if (children) tree.push(...children.split(' ').map(Number));
+      }
+    } catch {
+      // gone in between
+    }
+  }
+  return tree;
+}
+
+/** CPU time one process has used so far (user and system, all threads), in seconds; 0 once gone. */
+export function cpuSecondsOf(pid: number): number {
+  try {
+    // Fields 14 and 15 after the parenthesised command name: user and system time in clock ticks.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return 0;
+  }
+}
+
 /** The handle of a started server process, which owns its data directory. */
 export function benchServer(url: string, dataDir: string, child: ChildProcess): BenchServer {
+  const tree = () => processTree(child.pid!);
   return {
     url,
     dataDir,
     child,
     async rssMb() {
-      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+      let kb = 0;
+      for (const pid of tree()) {
+        const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+        kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      }
+      return kb / 1024;
     },
     cpuSeconds() {
-      // Fields 14 and 15 after the parenthesised command name: user and system time in clock ticks.
-      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-      return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+      return tree().reduce((sum, pid) => sum + cpuSecondsOf(pid), 0);
+    },
+    cpuByProcess() {
+      return new Map(tree().map((pid) => [pid, cpuSecondsOf(pid)]));
     },
     async stop() {
       const exited = new Promise((r) => child.once('exit', r));

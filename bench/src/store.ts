@@ -1,11 +1,23 @@
 // Store benchmarks over the socket: single-document reads, the counted-turn pattern under load (on the
 // server and on the floor program beside it), write-to-watch latency, and the server's memory with the
-// sample content and 1,000 users. Arguments pick sections: read, turns, watch, memory (default all).
+// sample content and 1,000 users; counted turns and the watch delay with several server processes on
+// PostgreSQL. Arguments pick sections: read, turns, watch, memory, processes (default all).
 import { fork, type ChildProcess } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { encodeData, Increment, Timestamp } from '@quova/protocol';
-import { BenchClient, ms, signUp, startBenchServer, summary, writeId, type BenchServer } from './lib.js';
+import { startThrowawayPostgres } from '../../server/src/postgres-testing.js';
+import {
+  BenchClient,
+  cpuSecondsOf,
+  ms,
+  processTree,
+  signUp,
+  startBenchServer,
+  summary,
+  writeId,
+  type BenchServer,
+} from './lib.js';
 import { startFloorServer } from './store-floor.js';
 
 const TURN_CLIENTS = Number(process.env.TURN_CLIENTS ?? 200);
@@ -15,6 +27,8 @@ const TURN_ROUNDS = Number(process.env.TURN_ROUNDS ?? 3);
 /** One process cannot drive more than about 3,000 turns a second, so the turn clients are spread. */
 const TURN_LOADERS = Number(process.env.TURN_LOADERS ?? 4);
 const USERS = Number(process.env.USERS ?? 1000);
+/** Server processes of the PostgreSQL runs; the first is what the others are compared with. */
+const PROCESS_COUNTS = (process.env.PROCESS_COUNTS ?? '1,2,4').split(',').map(Number);
 
 const progress = (uid: string) => `UserData/${uid}/progress`;
 const seed = () =>
@@ -30,6 +44,13 @@ const seed = () =>
   });
 
 type LoaderMessage = { ready: true } | { turns: number };
+interface WindowFigures {
+  turns: number;
+  cpuSeconds: number;
+  /** CPU seconds of each of the server's processes, by pid. */
+  byProcess: Map<number, number>;
+  databaseCpuSeconds: number;
+}
 /** To a loader: turn until this time (ms since the epoch), or stop. */
 type LoaderOrder = { until: number } | { stop: true };
 
@@ -139,14 +160,21 @@ class TurnLoad {
     return load;
   }
 
-  /** Turns a second over one window of `seconds`, and the server's CPU use in cores. */
-  async window(seconds: number): Promise<{ turns: number; cpuSeconds: number }> {
-    const cpuBefore = this.server.cpuSeconds();
+  /**
+   * The turns of one window of `seconds`, the server's CPU time in it (all its processes, and each
+   * one), and that of `database` when given (PostgreSQL's processes).
+   */
+  async window(seconds: number, database?: () => number): Promise<WindowFigures> {
+    const before = this.server.cpuByProcess();
+    const databaseBefore = database?.() ?? 0;
     const until = Date.now() + seconds * 1000;
     for (const child of this.loaders) child.send({ until } satisfies LoaderOrder);
     const counts = await Promise.all(this.next.map((receive) => receive()));
     const turns = counts.reduce((sum, m) => sum + ('turns' in m ? m.turns : 0), 0);
-    return { turns, cpuSeconds: this.server.cpuSeconds() - cpuBefore };
+    const byProcess = new Map<number, number>();
+    for (const [pid, cpu] of this.server.cpuByProcess()) byProcess.set(pid, cpu - (before.get(pid) ?? 0));
+    const cpuSeconds = [...byProcess.values()].reduce((sum, cpu) => sum + cpu, 0);
+    return { turns, cpuSeconds, byProcess, databaseCpuSeconds: (database?.() ?? 0) - databaseBefore };
   }
 
   stop(): void {
@@ -211,7 +239,7 @@ if (process.argv[2] === 'loader') {
   process.exit(0);
 }
 
-const SECTIONS = ['read', 'turns', 'watch', 'memory'];
+const SECTIONS = ['read', 'turns', 'watch', 'memory', 'processes'];
 const asked = process.argv.slice(2);
 const wanted = new Set(asked.length > 0 ? asked : SECTIONS);
 for (const name of wanted) if (!SECTIONS.includes(name)) throw new Error(`no section "${name}"`);
@@ -226,37 +254,152 @@ const cpu = (cpuSeconds: number, seconds: number, turns: number) =>
   `${((100 * cpuSeconds) / seconds).toFixed(0)}% of a core, ${((cpuSeconds * 1e6) / turns).toFixed(0)} µs CPU a turn`;
 
 /**
- * Counted turns: read the topic progress, then increment the section total and set the count. The
- * floor and the server take turns in short windows, so that both meet the same load on a shared machine.
+ * Counted turns (read the topic progress, then increment the section total and set the count) on each
+ * server, in turn for short windows, so that all meet the same load on a shared machine. Each window's
+ * figures are added up per server.
  */
-async function compareTurns(floor: BenchServer, server: BenchServer): Promise<void> {
-  const loads = [await TurnLoad.start(floor), await TurnLoad.start(server)] as const;
+async function alternatingTurns(servers: BenchServer[], database?: () => number): Promise<WindowFigures[]> {
+  const loads: TurnLoad[] = [];
   try {
-    const totals = [
-      { turns: 0, cpuSeconds: 0 },
-      { turns: 0, cpuSeconds: 0 },
-    ];
+    for (const server of servers) loads.push(await TurnLoad.start(server));
+    const totals = servers.map((): WindowFigures => ({
+      turns: 0,
+      cpuSeconds: 0,
+      byProcess: new Map(),
+      databaseCpuSeconds: 0,
+    }));
     for (let round = 0; round < TURN_ROUNDS; round++) {
       for (const [i, load] of loads.entries()) {
-        const { turns, cpuSeconds } = await load.window(TURN_SECONDS);
-        totals[i]!.turns += turns;
-        totals[i]!.cpuSeconds += cpuSeconds;
+        const figures = await load.window(TURN_SECONDS, database);
+        const total = totals[i]!;
+        total.turns += figures.turns;
+        total.cpuSeconds += figures.cpuSeconds;
+        total.databaseCpuSeconds += figures.databaseCpuSeconds;
+        for (const [pid, cpu] of figures.byProcess)
+          total.byProcess.set(pid, (total.byProcess.get(pid) ?? 0) + cpu);
       }
     }
-    const seconds = TURN_ROUNDS * TURN_SECONDS;
-    const [onFloor, onServer] = totals as [(typeof totals)[0], (typeof totals)[0]];
-    console.log(
-      `counted turns on the floor: ${Math.round(onFloor.turns / seconds)} per second` +
-        ` (${cpu(onFloor.cpuSeconds, seconds, onFloor.turns)})`,
-    );
-    console.log(
-      `counted turns: ${Math.round(onServer.turns / seconds)} per second with ${TURN_CLIENTS} concurrent` +
-        ` clients (${cpu(onServer.cpuSeconds, seconds, onServer.turns)}):` +
-        ` ${((100 * onServer.turns) / onFloor.turns).toFixed(0)}% of the floor` +
-        ` (${TURN_ROUNDS} alternating windows of ${TURN_SECONDS} s, ${TURN_LOADERS} load processes each, ${load()})`,
-    );
+    return totals;
   } finally {
     for (const load of loads) load.stop();
+  }
+}
+
+const SECONDS = TURN_ROUNDS * TURN_SECONDS;
+const perSecond = (figures: WindowFigures) => Math.round(figures.turns / SECONDS);
+const windows = () =>
+  `${TURN_ROUNDS} alternating windows of ${TURN_SECONDS} s, ${TURN_LOADERS} load processes each, ${load()}`;
+
+/** The turns of the server against those of the floor program. */
+async function compareTurns(floor: BenchServer, server: BenchServer): Promise<void> {
+  const [onFloor, onServer] = (await alternatingTurns([floor, server])) as [WindowFigures, WindowFigures];
+  console.log(
+    `counted turns on the floor: ${perSecond(onFloor)} per second` +
+      ` (${cpu(onFloor.cpuSeconds, SECONDS, onFloor.turns)})`,
+  );
+  console.log(
+    `counted turns: ${perSecond(onServer)} per second with ${TURN_CLIENTS} concurrent` +
+      ` clients (${cpu(onServer.cpuSeconds, SECONDS, onServer.turns)}):` +
+      ` ${((100 * onServer.turns) / onFloor.turns).toFixed(0)}% of the floor (${windows()})`,
+  );
+}
+
+/** From a committed write through `writerUrl` to the watch event on a client of `watcherUrl`. */
+async function watchDelay(writerUrl: string, watcherUrl: string, label: string): Promise<void> {
+  const user = await signUp(writerUrl, `watcher-${label.replace(/\W+/g, '-')}@bench.test`);
+  const watcher = await BenchClient.connect(watcherUrl, user.token);
+  const writer = await BenchClient.connect(writerUrl, user.token);
+  const path = `${progress(user.uid)}/total_clinical`;
+  await writer.call('doc.write', {
+    writes: [{ writeId: writeId(), path, kind: 'set', data: { total_count: 0 } }],
+  });
+  const samples: number[] = [];
+  let sentAt = 0;
+  let expected = -1;
+  let arrived: (() => void) | null = null;
+  watcher.watchListeners.set('w', (frame) => {
+    if (frame.type !== 'watch') return;
+    const value = frame.doc?.data?.total_count;
+    if (value === expected) {
+      samples.push(performance.now() - sentAt);
+      arrived?.();
+    }
+  });
+  await watcher.call('watch.doc', { watchId: 'w', path });
+  for (let i = 1; i <= 500; i++) {
+    const done = new Promise<void>((r) => (arrived = r));
+    expected = i;
+    sentAt = performance.now();
+    await writer.call('doc.write', {
+      writes: [{ writeId: writeId(), path, kind: 'set', data: { total_count: i } }],
+    });
+    await done;
+  }
+  const s = summary(samples);
+  console.log(
+    `watch event after write${label}: p50 ${ms(s.p50)}, p95 ${ms(s.p95)} (${s.n} writes, ${load()})`,
+  );
+  watcher.close();
+  writer.close();
+}
+
+/** What each process of a cluster did: its primary forwards connections, its workers serve them. */
+function processShares(server: BenchServer, figures: WindowFigures): string {
+  const primary = server.child.pid!;
+  const workers = [...figures.byProcess]
+    .filter(([pid]) => pid !== primary)
+    .map(([, cpuSeconds]) => `${((100 * cpuSeconds) / SECONDS).toFixed(0)}%`);
+  const own = ((100 * (figures.byProcess.get(primary) ?? 0)) / SECONDS).toFixed(0);
+  return workers.length === 0 ? `${own}%` : `workers ${workers.join(', ')}, primary ${own}%`;
+}
+
+/**
+ * The scale path: counted turns on one durable PostgreSQL server with 1, 2 and 4 server processes,
+ * against the SQLite file in the same run; then the watch delay from a write on one process to a
+ * watch on another.
+ */
+async function processesOnPostgres(): Promise<void> {
+  const postgres = await startThrowawayPostgres({ durable: true });
+  const started: BenchServer[] = [];
+  try {
+    const sqlite = await startBenchServer();
+    started.push(sqlite);
+    const clusters: { processes: number; server: BenchServer; databaseUrl: string }[] = [];
+    for (const processes of PROCESS_COUNTS) {
+      const databaseUrl = await postgres.createDatabase(`turns_${processes}`);
+      const server = await startBenchServer({ DATABASE_URL: databaseUrl, PROCESSES: String(processes) });
+      started.push(server);
+      clusters.push({ processes, server, databaseUrl });
+    }
+    const database = () => processTree(postgres.pid).reduce((sum, pid) => sum + cpuSecondsOf(pid), 0);
+    const [onSqlite, ...onClusters] = await alternatingTurns(
+      [sqlite, ...clusters.map((c) => c.server)],
+      database,
+    );
+    console.log(
+      `counted turns on SQLite, 1 process: ${perSecond(onSqlite!)} per second` +
+        ` (${cpu(onSqlite!.cpuSeconds, SECONDS, onSqlite!.turns)})`,
+    );
+    const one = onClusters[0]!;
+    for (const [i, figures] of onClusters.entries()) {
+      const { processes, server } = clusters[i]!;
+      console.log(
+        `counted turns on PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}:` +
+          ` ${perSecond(figures)} per second, ${(figures.turns / one.turns).toFixed(2)}x one process;` +
+          ` server ${cpu(figures.cpuSeconds, SECONDS, figures.turns)} (${processShares(server, figures)});` +
+          ` PostgreSQL ${cpu(figures.databaseCpuSeconds, SECONDS, figures.turns)}`,
+      );
+    }
+    console.log(`(${TURN_CLIENTS} concurrent clients, ${windows()})`);
+
+    // Two single processes on one database, so that the writer and the watcher are known to differ.
+    const first = clusters[0]!;
+    const other = await startBenchServer({ DATABASE_URL: first.databaseUrl });
+    started.push(other);
+    await watchDelay(first.server.url, other.url, ' on another process');
+  } finally {
+    for (const server of started) await server.stop();
+    postgres.stop();
   }
 }
 
@@ -277,41 +420,7 @@ try {
   }
 
   // 3. From a committed write to the watch event on another client.
-  if (wanted.has('watch')) {
-    const user = await signUp(server.url, 'watcher@bench.test');
-    const watcher = await BenchClient.connect(server.url, user.token);
-    const writer = await BenchClient.connect(server.url, user.token);
-    const path = `${progress(user.uid)}/total_clinical`;
-    await writer.call('doc.write', {
-      writes: [{ writeId: writeId(), path, kind: 'set', data: { total_count: 0 } }],
-    });
-    const samples: number[] = [];
-    let sentAt = 0;
-    let expected = -1;
-    let arrived: (() => void) | null = null;
-    watcher.watchListeners.set('w', (frame) => {
-      if (frame.type !== 'watch') return;
-      const value = frame.doc?.data?.total_count;
-      if (value === expected) {
-        samples.push(performance.now() - sentAt);
-        arrived?.();
-      }
-    });
-    await watcher.call('watch.doc', { watchId: 'w', path });
-    for (let i = 1; i <= 500; i++) {
-      const done = new Promise<void>((r) => (arrived = r));
-      expected = i;
-      sentAt = performance.now();
-      await writer.call('doc.write', {
-        writes: [{ writeId: writeId(), path, kind: 'set', data: { total_count: i } }],
-      });
-      await done;
-    }
-    const s = summary(samples);
-    console.log(`watch event after write: p50 ${ms(s.p50)}, p95 ${ms(s.p95)} (${s.n} writes)`);
-    watcher.close();
-    writer.close();
-  }
+  if (wanted.has('watch')) await watchDelay(server.url, server.url, '');
 
   // 4. Memory with the sample content and 1,000 users, after the load above.
   if (wanted.has('memory')) {
@@ -322,6 +431,9 @@ try {
 } finally {
   await server.stop();
 }
+
+// 6. Several processes on PostgreSQL.
+if (wanted.has('processes')) await processesOnPostgres();
 
 // 5. The same on a fresh server: the load above leaves garbage the heap has not collected yet.
 if (wanted.has('memory')) {

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage } from './browser.js';
 import { app } from './drivers/app.js';
@@ -73,7 +74,57 @@ async function loadsThePlayer(transfers: Map<string, number>): Promise<boolean> 
   return false;
 }
 
+/** Holds back the app's code: the page shows what the index page draws by itself, as on a slow network. */
+async function withoutTheAppCode(page: Page): Promise<void> {
+  const html = decoded(await get('/', 'identity')).toString();
+  const script = /<script type="module"[^>]*src="([^"]+)"/.exec(html)![1]!;
+  await page.route(`${server.url}${script}`, (route) => route.abort());
+}
+
+/** The screen's pixels once its fonts and pictures are in, the animation's box painted over. */
+async function screen(page: Page): Promise<Buffer> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForLoadState('load');
+  const png = await page.screenshot({ mask: [page.locator('[data-animation]')], animations: 'disabled' });
+  return sharp(png).raw().toBuffer();
+}
+
 describe('first load', () => {
+  it.each([390, 360])(
+    'draws the onboarding before the app code has come, as the app then draws it (%i px wide)',
+    async (width) => {
+      const early = await newPhonePage(browser);
+      await early.page.setViewportSize({ width, height: 844 });
+      await withoutTheAppCode(early.page);
+      await early.page.goto(server.url);
+      await early.page.getByText('Get Started with Quova Pharmacy').waitFor();
+      // The animation's first frame is there before its player.
+      const still = await early.page.locator('[data-animation]').screenshot();
+      const { data } = await sharp(still).raw().toBuffer({ resolveWithObject: true });
+      expect(data.some((value) => value < 200)).toBe(true);
+      const drawn = await screen(early.page);
+      await early.context.close();
+
+      const app = await newPhonePage(browser);
+      await app.page.setViewportSize({ width, height: 844 });
+      await app.page.goto(server.url);
+      await app.page.getByRole('heading', { name: 'Get Started with Quova Pharmacy' }).waitFor();
+      expect((await screen(app.page)).equals(drawn)).toBe(true);
+      await app.context.close();
+    },
+  );
+
+  it("shows the splash instead on a device past the onboarding, until the app's page", async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(server.url);
+    await app(page).finishOnboarding();
+    await withoutTheAppCode(page);
+    await page.reload();
+    await page.getByRole('img', { name: 'Quova Pharmacy' }).waitFor();
+    expect(await page.getByText('Get Started with Quova Pharmacy').count()).toBe(0);
+    await context.close();
+  });
+
   it('sends the built app precompressed, keeps named-by-content files for a year, revalidates the rest', async () => {
     const html = decoded(await get('/', 'identity')).toString();
     const script = /<script type="module"[^>]*src="([^"]+)"/.exec(html)![1]!;

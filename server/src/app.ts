@@ -105,14 +105,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     registerConfigRoute(app, config);
     serveFiles(app);
 
-    const poll = setInterval(() => {
-      try {
-        store.pollExternalChanges();
-      } catch (err) {
-        app.log.error({ err }, 'reading changes of other processes failed');
-      }
-    }, EXTERNAL_POLL_MS);
-    poll.unref();
+    // The admin command writes to the same SQLite file; on PostgreSQL every commit is notified.
+    const poll =
+      db.dialect === 'sqlite'
+        ? setInterval(() => {
+            try {
+              store.pollExternalChanges();
+            } catch (err) {
+              app.log.error({ err }, 'reading changes of other processes failed');
+            }
+          }, EXTERNAL_POLL_MS)
+        : undefined;
+    poll?.unref();
 
     let closing: Promise<void> | null = null;
     const close = (): Promise<void> =>

@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL server for tests and benchmarks: Debian's binaries, a temporary directory, a
 // free loopback port, trust authentication on loopback only; stopped and deleted at the end.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,8 @@ export interface ThrowawayPostgres {
   url: string;
   /** A new empty database on it, for one test file or one run. */
   createDatabase(name?: string): Promise<string>;
+  /** The server's first process; the connections' processes are its children. */
+  pid: number;
   stop(): void;
 }
 
@@ -96,9 +98,11 @@ export async function startThrowawayPostgres(
   ].join(' ');
   runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', 'start']);
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
   let stopped = false;
   return {
     url,
+    pid,
     createDatabase: (name) => createDatabaseOn(url, name),
     stop() {
       if (stopped) return;

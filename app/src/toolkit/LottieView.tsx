@@ -49,10 +49,12 @@ function loadAnimation(asset: string): Promise<Animation> {
 
 /**
  * Plays a vector animation from the app's assets ("assets/screen1.json"). With only a width, the height
- * follows from the animation's proportions.
+ * follows from the animation's proportions. `poster`, a picture of the animation's first frame with the
+ * same proportions, stands in until the player, which loads after the page, has drawn it.
  */
 export function LottieView({
   asset,
+  poster,
   width,
   height,
   loop = true,
@@ -60,12 +62,14 @@ export function LottieView({
   style,
 }: {
   asset: string;
+  poster?: string;
   width?: number | string;
   height?: number | string;
   loop?: boolean;
   autoplay?: boolean;
   style?: CSSProperties;
 }) {
+  const [drawn, setDrawn] = useState<string | null>(null);
   const [animation, setAnimation] = useState<{ asset: string; data: Animation } | null>(null);
   useEffect(() => {
     let current = true;
@@ -85,8 +89,22 @@ export function LottieView({
     aspectRatio: height === undefined && data?.w && data.h ? `${data.w} / ${data.h}` : undefined,
     ...style,
   };
+  // Until the animation's proportions are known the still gives the box its height; then it lies over
+  // the player's box until the player has drawn.
+  const still = poster && drawn !== asset && (
+    <img
+      src={assetUrl(poster)}
+      alt=""
+      style={
+        data
+          ? { position: 'absolute', inset: 0, width: '100%', height: '100%' }
+          : { display: 'block', width: '100%' }
+      }
+    />
+  );
   return (
-    <div style={box} data-animation={asset}>
+    <div style={poster ? { position: 'relative', ...box } : box} data-animation={asset}>
+      {still}
       {data && (
         <Suspense fallback={null}>
           <Player
@@ -97,7 +115,12 @@ export function LottieView({
             lottieRef={player}
             // Frames at the file's own rate, not at every display frame in between: half the work on
             // a phone, and the same picture for the app's 30-frame animations.
-            subscriptions={{ ready: () => player.current?.animationItem?.setSubframe(false) }}
+            subscriptions={{
+              ready: () => {
+                player.current?.animationItem?.setSubframe(false);
+                setDrawn(asset);
+              },
+            }}
           />
         </Suspense>
       )}

@@ -108,6 +108,8 @@ export function useWatch<N extends ChangeNotifier>(notifier: N): N {
     },
     [notifier],
   );
-  useSyncExternalStore(subscribe, () => notifier.version);
+  const version = () => notifier.version;
+  // The same reading without a browser (the first paint made at build time).
+  useSyncExternalStore(subscribe, version, version);
   return notifier;
 }

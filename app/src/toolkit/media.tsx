@@ -71,12 +71,16 @@ function getSnapshot(): MediaQueryData {
   return snapshot;
 }
 
+// A render without a browser (the first paint made at build time) gives its metrics through `MediaQuery`.
+const noScreen: MediaQueryData = { screenWidth: 0, screenHeight: 0, padding: zero };
+const serverSnapshot = () => noScreen;
+
 const OverrideContext = createContext<MediaQueryData | null>(null);
 
 /** The current screen metrics; pages that read them rebuild when they change. */
 export function useMediaQuery(): MediaQueryData {
   const override = useContext(OverrideContext);
-  const live = useSyncExternalStore(subscribe, getSnapshot);
+  const live = useSyncExternalStore(subscribe, getSnapshot, serverSnapshot);
   return override ?? live;
 }
 

@@ -156,6 +156,10 @@ const noSubscription = () => () => {};
 /** The provided value of `key`; by default the caller rebuilds when it changes. */
 export function useProvided<T>(key: ProviderKey<T>, options: { listen?: boolean } = {}): T {
   const entry = lookup(useContext(ProviderScopeContext), key);
-  useSyncExternalStore(options.listen === false ? noSubscription : entry.subscribe, entry.version);
+  useSyncExternalStore(
+    options.listen === false ? noSubscription : entry.subscribe,
+    entry.version,
+    entry.version,
+  );
   return entry.get();
 }

@@ -68,7 +68,9 @@ export function statefulPage<P extends object>(StateClass: new () => State<P>): 
         state.dispose();
       };
     }, [state]);
-    if (!ready) return null;
+    // A render without a browser (the first paint made at build time) runs no effects: the page is drawn
+    // from its fields as constructed, and nothing is started.
+    if (!ready && typeof window !== 'undefined') return null;
     const host = hosts.get(state)!;
     host.building = true;
     try {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, codeOf, TestSocket } from '../auth/wire-client.js';
-import { startTestServer } from '../testing.js';
+import { emptyDatabaseUrl, startTestServer } from '../testing.js';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const workDir = mkdtempSync(join(tmpdir(), 'quova-admin-'));
@@ -14,14 +14,18 @@ writeFileSync(emptyConfig, '{}');
 afterAll(() => rmSync(workDir, { recursive: true, force: true }));
 
 function admin(
-  dataDir: string,
+  dataDir: string | { dataDir: string; databaseUrl: string },
   ...args: string[]
 ): Promise<{ code: number; stdout: string; stderr: string }> {
+  const where =
+    typeof dataDir === 'string'
+      ? { DATA_DIR: dataDir }
+      : { DATA_DIR: dataDir.dataDir, DATABASE_URL: dataDir.databaseUrl };
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', join(root, 'server/src/admin.ts'), ...args],
-      { cwd: root, env: { PATH: process.env.PATH, DATA_DIR: dataDir, QUOVA_CONFIG: emptyConfig } },
+      { cwd: root, env: { PATH: process.env.PATH, ...where, QUOVA_CONFIG: emptyConfig } },
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
     );
   });
@@ -193,5 +197,42 @@ describe('admin command', () => {
         await codeOf(call(server.url, 'auth.signIn', { email: 'sneaky@example.com', password: 'secret1' })),
       ).toBe('user-not-found');
     });
+  });
+
+  it('works on the PostgreSQL database of DATABASE_URL, reaching the sockets of the servers on it', async () => {
+    const databaseUrl = await emptyDatabaseUrl('postgres');
+    const server = await startTestServer({ databaseUrl });
+    // Another machine's data directory: no server runs there, so the command opens the database.
+    const elsewhere = { dataDir: mkdtempSync(join(workDir, 'elsewhere-')), databaseUrl };
+    try {
+      const created = await admin(
+        elsewhere,
+        'create-user',
+        '--email',
+        'pg@example.com',
+        '--password',
+        'secret1',
+      );
+      expect([created.code, created.stderr]).toEqual([0, '']);
+      const { token } = await call<{ token: string }>(server.url, 'auth.signIn', {
+        email: 'pg@example.com',
+        password: 'secret1',
+      });
+      const { socket } = await TestSocket.open(server.url, token);
+
+      expect(
+        (await admin(elsewhere, 'push', '--title', 'Hi', '--body', 'There', '--to', 'pg@example.com')).stdout,
+      ).toContain('Sent "Hi" to the open apps of every server on the database and 0 devices.');
+      expect(await socket.next((f) => f.type === 'push')).toMatchObject({
+        message: { notification: { title: 'Hi', body: 'There' } },
+      });
+      expect((await admin(elsewhere, 'disable-user', '--email', 'pg@example.com')).code).toBe(0);
+      expect(await socket.next((f) => f.type === 'goodbye')).toEqual({
+        type: 'goodbye',
+        reason: 'account-disabled',
+      });
+    } finally {
+      await server.stop();
+    }
   });
 });

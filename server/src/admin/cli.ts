@@ -175,7 +175,8 @@ async function direct(settings: Settings, command: Command): Promise<unknown> {
   }
 }
 
-function report(command: Command, result: unknown): string {
+/** `shared`: the command ran on a PostgreSQL database, whose servers' sockets it reached without counting them. */
+function report(command: Command, result: unknown, shared: boolean): string {
   switch (command.name) {
     case 'create-user':
       return (result as { uid: string }).uid;
@@ -193,7 +194,8 @@ function report(command: Command, result: unknown): string {
       ]
         .filter(Boolean)
         .join(', ');
-      return `Sent "${command.body.title}" to ${r.foreground} open apps and ${r.background} devices${extra ? ` (${extra})` : ''}.`;
+      const apps = shared ? 'the open apps of every server on the database' : `${r.foreground} open apps`;
+      return `Sent "${command.body.title}" to ${apps} and ${r.background} devices${extra ? ` (${extra})` : ''}.`;
     }
   }
 }
@@ -216,8 +218,9 @@ export async function runAdmin(argv: string[], out = console.log, err = console.
       const body = command.name === 'import' ? { cards: loadContentFile(command.file) } : command.body;
       result = await viaServer(port, settings, command.name, body);
     }
+    const shared = result === undefined && settings.databaseUrl !== '';
     result ??= await direct(settings, command);
-    out(report(command, result));
+    out(report(command, result, shared));
     return 0;
   } catch (error) {
     if (error instanceof PlatformError) err(`${command.name}: ${error.message} (${error.code})`);

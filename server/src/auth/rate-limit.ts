@@ -44,7 +44,7 @@ CREATE INDEX IF NOT EXISTS auth_rate_events_expiry ON auth_rate_events(expires_a
 `;
 
 /** Events this process records between two sweeps of those past their window. */
-const SWEEP_EVERY = 1000;
+export const SWEEP_EVERY = 1000;
 
 /**
  * Sliding-window counters in the database, so that every process on it counts the same events.

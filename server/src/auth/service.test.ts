@@ -24,10 +24,7 @@ async function fixture(engine: Dialect, { rateLimits = true } = {}) {
     {},
     { dataDir, publicUrl: 'http://quova.test/', rateLimits: { enabled: rateLimits } },
   );
-  // UserData stays in the embedded file: the accounts' own tables are what runs on each engine here.
-  const storeDb = openDatabase(dataDir);
-  cleanups.push(() => storeDb.close());
-  const store = new DocumentStore(storeDb);
+  const store = new DocumentStore(db);
   let clock = Date.parse('2025-01-01T00:00:00Z');
   /** A server process on the database: its own connection, and a hub that records which sockets it closes. */
   const serverProcess = (connection: Database) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engines, openTestDatabase } from '../testing.js';
-import type { Database } from './index.js';
+import { isUniqueViolation, type Database } from './index.js';
 import { numberPlaceholders } from './sql.js';
 
 describe('placeholders for PostgreSQL', () => {
@@ -102,5 +102,24 @@ describe.each(engines)('the %s database', (engine) => {
     const { openDatabase } = await import('./index.js');
     const wrong = url.replace(/\/[^/]+$/, '/no_such_database');
     expect(() => openDatabase({ dataDir, databaseUrl: wrong })).toThrow(/no_such_database/);
+  });
+
+  it('tells a taken key from other refusals', () => {
+    db.exec('CREATE TABLE u (k TEXT PRIMARY KEY, email TEXT UNIQUE, n BIGINT NOT NULL)');
+    const insert = db.prepare('INSERT INTO u (k, email, n) VALUES (?, ?, ?)');
+    insert.run('a', 'x@example.com', 1);
+    const refusal = (...values: unknown[]): unknown => {
+      try {
+        insert.run(...values);
+      } catch (error) {
+        return error;
+      }
+      throw new Error('accepted');
+    };
+    expect([
+      isUniqueViolation(refusal('a', 'y@example.com', 1)),
+      isUniqueViolation(refusal('b', 'x@example.com', 1)),
+      isUniqueViolation(refusal('c', 'z@example.com', null)),
+    ]).toEqual([true, true, false]);
   });
 });

@@ -77,8 +77,8 @@ export class Messaging {
     this.agent = deps.agent ?? publicAgent();
     const { db } = deps;
     // PostgreSQL has no rowid: a column of that name numbers the devices in the order they came, as
-    // SQLite's does. The pushes table carries a message to the sockets of other processes, which
-    // only PostgreSQL has: a notification could be too short for it.
+    // SQLite's does. Only PostgreSQL has other processes; a message for their sockets waits in the
+    // pushes table, since a notification (8000 bytes at most) could be too short for it.
     db.exec(`
       CREATE TABLE IF NOT EXISTS messaging_devices (
         ${db.dialect === 'postgres' ? 'rowid BIGINT GENERATED ALWAYS AS IDENTITY,' : ''}

@@ -1,12 +1,14 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError, type Query, type WireData, type Write } from '@quova/protocol';
 import { DocumentStore } from '../store/index.js';
 import { checkQuery, checkRead, checkWrite } from './index.js';
-import { SqliteDatabase } from '../db/sqlite.js';
+import { engines, openTestDatabase } from '../testing.js';
 
-const store = new DocumentStore(SqliteDatabase.inMemory());
 const topic = 'clinical/Cardiovascular system/Stroke prevention in AF & Atrial Flutter';
-beforeAll(() => {
+/** The topic's three cards and their count, for the rules that read the store. */
+async function openStore(engine: (typeof engines)[number]) {
+  const opened = await openTestDatabase(engine);
+  const store = new DocumentStore(opened.db);
   store.commit([
     ...[1, 2, 3].map((order): Write => ({
       writeId: `card-${order}-x`,
@@ -16,7 +18,8 @@ beforeAll(() => {
     })),
     { writeId: 'total-card-x', path: `${topic}/total_cards`, kind: 'set', data: { total: 3 } },
   ]);
-});
+  return { store, remove: opened.remove };
+}
 
 const ts = { $timestamp: 1_700_000_000_000 };
 const progress: WireData = {
@@ -91,7 +94,12 @@ describe('queries', () => {
   });
 });
 
-describe('writes', () => {
+describe.each(engines)('writes on %s', (engine) => {
+  let store: DocumentStore;
+  let remove: () => Promise<void>;
+  beforeAll(async () => ({ store, remove } = await openStore(engine)));
+  afterAll(() => remove());
+
   it.each<[string, string | null, string, Write['kind'], WireData | undefined, WireData | null, Outcome]>([
     // content
     ['a card', 'u1', `${topic}/c1`, 'set', { order: 1 }, { order: 1 }, 'permission-denied'],

@@ -1,5 +1,5 @@
 import { Parser } from 'htmlparser2';
-import { escapeHtml as escapeAll } from '../delivery/html.js';
+import { escapeHtml } from '../delivery/html.js';
 import { nextWord, normalizeWord, wordEnd } from './text.js';
 import { wordMatcher } from './typos.js';
 
@@ -23,17 +23,16 @@ const ELLIPSIS = '\u2026';
 
 const NONE: readonly string[] = [];
 
-const SPECIAL = /[&<>"']/;
-
-/** Text made safe for HTML; most card text has nothing to escape, and is then kept as it is. */
-function escapeHtml(text: string): string {
-  return SPECIAL.test(text) ? escapeAll(text) : text;
+/** Text as it is written inside a JSON string. */
+function jsonText(text: string): string {
+  return JSON.stringify(text).slice(1, -1);
 }
 
-/** A text and its words, found once: where each starts and ends, and its form in the index. */
+/** A text and its words, found once: the text as answers write it, and each word's form in the index. */
 export interface TextWords {
-  text: string;
-  /** Start and end of each word, in turn. */
+  /** The text escaped for HTML, then for a JSON string. */
+  written: string;
+  /** Start and end of each word in `written`, in turn. */
   spans: number[];
   forms: string[];
 }
@@ -41,13 +40,21 @@ export interface TextWords {
 export function textWords(text: string): TextWords {
   const spans: number[] = [];
   const forms: string[] = [];
+  let written = '';
+  let at = 0;
   for (let start = nextWord(text, 0); start < text.length;) {
     const end = wordEnd(text, start);
-    spans.push(start, end);
-    forms.push(normalizeWord(text.slice(start, end)));
+    written += jsonText(escapeHtml(text.slice(at, start)));
+    // Words are letters, marks and digits, which neither HTML nor JSON escapes.
+    const word = text.slice(start, end);
+    spans.push(written.length, written.length + word.length);
+    written += word;
+    forms.push(normalizeWord(word));
+    at = end;
     start = nextWord(text, end);
   }
-  return { text, spans, forms };
+  written += jsonText(escapeHtml(text.slice(at)));
+  return { written, spans, forms };
 }
 
 /** Which query words each word of a text answers. */
@@ -78,33 +85,32 @@ export class QueryWords {
 }
 
 /**
- * Marks the matching words `first` to `last` (not included) of a text, written from `from` to `to`;
- * records which query words matched.
+ * The written text from `from` to `to` with its matching words `first` to `last` (not included) in
+ * <em>; adds the query words they answer to `matched`.
  */
 function mark(
-  { text, spans, forms }: TextWords,
+  { written, spans, forms }: TextWords,
   query: QueryWords,
-  matched: Set<string>,
-  [first, last, from, to]: [number, number, number, number] = [0, forms.length, 0, text.length],
+  matched: string[],
+  [first, last, from, to]: [number, number, number, number] = [0, forms.length, 0, written.length],
 ): string {
   let marked = '';
   let at = from;
   for (let word = first; word < last; word++) {
     const hits = query.answeredBy(forms[word]!);
     if (hits.length === 0) continue;
-    for (const q of hits) matched.add(q);
+    for (const q of hits) if (!matched.includes(q)) matched.push(q);
     const start = spans[2 * word]!;
     const end = spans[2 * word + 1]!;
-    // Words are letters and digits, which need no escaping.
-    marked += `${escapeHtml(text.slice(at, start))}${PRE}${text.slice(start, end)}${POST}`;
+    marked += `${written.slice(at, start)}${PRE}${written.slice(start, end)}${POST}`;
     at = end;
   }
-  return at === from ? escapeHtml(text.slice(from, to)) : marked + escapeHtml(text.slice(at, to));
+  return at === from ? written.slice(from, to) : marked + written.slice(at, to);
 }
 
-function level(matched: Set<string>, query: QueryWords): MatchLevel {
-  if (matched.size === 0) return 'none';
-  return matched.size === query.words.length ? 'full' : 'partial';
+function level(matched: readonly string[], query: QueryWords): MatchLevel {
+  if (matched.length === 0) return 'none';
+  return matched.length === query.words.length ? 'full' : 'partial';
 }
 
 // Elements without content or end tag.
@@ -126,7 +132,7 @@ const VOID_TAGS = new Set([
 const TAG_NAME = /^[a-z][a-z0-9-]*$/;
 const ATTRIBUTE_NAME = /^[a-z_:][a-z0-9_:.-]*$/;
 
-/** A field's HTML read once: the text runs, decoded, and the markup before, between and after them. */
+/** A field's HTML read once: the text runs, and the markup before, between and after them, as written. */
 export interface PreparedHtml {
   /** One more than `texts`: `markup[i]` comes before `texts[i]`, the last after them all. */
   markup: string[];
@@ -136,7 +142,7 @@ export interface PreparedHtml {
 /**
  * Reads the HTML with a real tokenizer and writes its markup out again, every attribute value
  * escaped: what was text or an attribute value in the card stays text or a value, whatever quotes
- * and angle brackets it holds. The text runs are escaped when highlighted.
+ * and angle brackets it holds.
  */
 export function prepareHtml(html: string): PreparedHtml {
   const markup: string[] = [];
@@ -146,7 +152,7 @@ export function prepareHtml(html: string): PreparedHtml {
   let text = '';
   const flush = (): void => {
     if (text === '') return;
-    markup.push(tags);
+    markup.push(jsonText(tags));
     texts.push(textWords(text));
     tags = '';
     text = '';
@@ -175,36 +181,25 @@ export function prepareHtml(html: string): PreparedHtml {
   parser.write(html);
   parser.end();
   flush();
-  markup.push(tags);
+  markup.push(jsonText(tags));
   return { markup, texts };
 }
 
-/** The field's HTML with matching words wrapped in <em>. */
-export function highlightPrepared(field: PreparedHtml, query: QueryWords): HighlightResult {
-  const matched = new Set<string>();
+/** The field's highlight result as JSON: its HTML with matching words wrapped in <em>. */
+export function highlightJson(field: PreparedHtml, query: QueryWords): string {
+  const matched: string[] = [];
   const { markup, texts } = field;
   let value = markup[0]!;
   for (let i = 0; i < texts.length; i++) value += mark(texts[i]!, query, matched) + markup[i + 1]!;
-  return {
-    value,
-    matchLevel: level(matched, query),
-    matchedWords: query.words.filter((q) => matched.has(q)),
-  };
+  // In the query's order.
+  const words = matched.length === 0 ? '[]' : JSON.stringify(query.words.filter((q) => matched.includes(q)));
+  return `{"value":"${value}","matchLevel":"${level(matched, query)}","matchedWords":${words}}`;
 }
 
-/** The attribute's HTML with matching words wrapped in <em>. */
-export function highlight(html: string, query: QueryWords): HighlightResult {
-  return highlightPrepared(prepareHtml(html), query);
-}
-
-/** A few words of the plain text around the first match, highlighted. */
-export function snippet(text: string, query: QueryWords): SnippetResult {
-  return snippetOf(textWords(text), query);
-}
-
-export function snippetOf(words: TextWords, query: QueryWords): SnippetResult {
-  const { text, spans, forms } = words;
-  if (forms.length === 0) return { value: escapeHtml(text), matchLevel: 'none' };
+/** The snippet result as JSON: a few words of the plain text around the first match, highlighted. */
+export function snippetJson(words: TextWords, query: QueryWords): string {
+  const { written, spans, forms } = words;
+  if (forms.length === 0) return `{"value":"${written}","matchLevel":"none"}`;
   let first = 0;
   while (first < forms.length && query.answeredBy(forms[first]!).length === 0) first++;
   // From the start when nothing matches, or the match comes early; else two words before the match.
@@ -212,11 +207,19 @@ export function snippetOf(words: TextWords, query: QueryWords): SnippetResult {
     first === forms.length || first <= 2 ? 0 : Math.min(first - 2, Math.max(0, forms.length - SNIPPET_WORDS));
   const end = Math.min(forms.length, start + SNIPPET_WORDS);
   const from = start === 0 ? 0 : spans[2 * start]!;
-  const to = end === forms.length ? text.length : spans[2 * end - 1]!;
-  const matched = new Set<string>();
+  const to = end === forms.length ? written.length : spans[2 * end - 1]!;
+  const matched: string[] = [];
   const body = mark(words, query, matched, [start, end, from, to]);
-  return {
-    value: `${start > 0 ? `${ELLIPSIS} ` : ''}${body}${end < forms.length ? ` ${ELLIPSIS}` : ''}`,
-    matchLevel: level(matched, query),
-  };
+  const value = `${start > 0 ? `${ELLIPSIS} ` : ''}${body}${end < forms.length ? ` ${ELLIPSIS}` : ''}`;
+  return `{"value":"${value}","matchLevel":"${level(matched, query)}"}`;
+}
+
+/** The attribute's HTML with matching words wrapped in <em>. */
+export function highlight(html: string, query: QueryWords): HighlightResult {
+  return JSON.parse(highlightJson(prepareHtml(html), query)) as HighlightResult;
+}
+
+/** A few words of the plain text around the first match, highlighted. */
+export function snippet(text: string, query: QueryWords): SnippetResult {
+  return JSON.parse(snippetJson(textWords(text), query)) as SnippetResult;
 }

@@ -2,10 +2,10 @@ import type { WireData } from '@quova/protocol';
 import { cardDocumentsOf, isCardData, isCardPath, sectionKeys, topicPathsOf } from '../content/index.js';
 import type { DocumentStore } from '../store/index.js';
 import {
-  highlightPrepared,
+  highlightJson,
   prepareHtml,
   QueryWords,
-  snippetOf,
+  snippetJson,
   textWords,
   type PreparedHtml,
   type TextWords,
@@ -136,13 +136,8 @@ export class SearchService {
     let hitsJson = '[';
     for (const id of found.keys) {
       const card = this.preparedCard(id);
-      const highlights = {
-        front: highlightPrepared(card.front, query),
-        back: highlightPrepared(card.back, query),
-      };
-      const snippets = { front: snippetOf(card.frontText, query), back: snippetOf(card.backText, query) };
       if (hitsJson.length > 1) hitsJson += ',';
-      hitsJson += `${card.head}"objectID":${JSON.stringify(id)},"_highlightResult":${JSON.stringify(highlights)},"_snippetResult":${JSON.stringify(snippets)}}`;
+      hitsJson += `${card.head}"objectID":${JSON.stringify(id)},"_highlightResult":{"front":${highlightJson(card.front, query)},"back":${highlightJson(card.back, query)}},"_snippetResult":{"front":${snippetJson(card.frontText, query)},"back":${snippetJson(card.backText, query)}}}`;
     }
     return {
       hitsJson: `${hitsJson}]`,

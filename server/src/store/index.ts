@@ -9,6 +9,7 @@ import {
 } from '@quova/protocol';
 import type { Database } from '../db/index.js';
 import { DocumentCache } from './cache.js';
+import { LatestChanges } from './external.js';
 import { documentSegments, isWellFormed } from './paths.js';
 import { checkQuery, runQuery } from './query.js';
 import { applyIncrements, deepMerge, MAX_DOCUMENT_BYTES, prepareWriteData } from './values.js';
@@ -69,6 +70,11 @@ interface Row {
   update_time: number;
 }
 
+interface LogRow {
+  seq: number;
+  changes: string;
+}
+
 const WRITE_KINDS = new Set<string>(writeKindSchema.options);
 const WRITE_ID_DAYS = 7;
 const WRITE_ID_KEEP = 100_000;
@@ -100,6 +106,11 @@ function fold(into: Touched, from: Touched): void {
 /** A batch failed where no savepoints were kept: the flush starts over with one per batch. */
 class RetryWithSavepoints extends Error {}
 
+function* pathsOf(writes: readonly Write[]): Iterable<string> {
+  for (const write of writes) if (typeof write?.path === 'string') yield write.path;
+}
+const noPaths = (): Iterable<string> => [];
+
 /** A transaction's changes as one JSON text; the documents' own JSON goes in as it is. */
 function changeLogEntry(changes: readonly JsonChange[]): string {
   const entries = changes.map(
@@ -118,7 +129,33 @@ function readChangeLogEntry(text: string): JsonChange[] {
   }));
 }
 
+const CHANNEL = 'quova_changes';
+
+function schema(db: Database): string {
+  const documents = `
+    CREATE TABLE IF NOT EXISTS documents (
+      path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, update_time BIGINT NOT NULL);
+    CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);`;
+  if (db.dialect === 'sqlite') {
+    return `${documents}
+      CREATE TABLE IF NOT EXISTS write_ids (write_id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS change_log (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT, origin TEXT NOT NULL, changes TEXT NOT NULL,
+        changed_at INTEGER NOT NULL);
+      DROP TABLE IF EXISTS changes;`;
+  }
+  // No rowid: write ids carry their own order of arrival, for the pruning.
+  return `${documents}
+    CREATE TABLE IF NOT EXISTS write_ids (
+      write_id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL, seq BIGINT GENERATED ALWAYS AS IDENTITY);
+    CREATE INDEX IF NOT EXISTS write_ids_seq ON write_ids (seq);
+    CREATE TABLE IF NOT EXISTS change_log (
+      seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, origin TEXT NOT NULL, changes TEXT NOT NULL,
+      changed_at BIGINT NOT NULL);`;
+}
+
 function statements(db: Database) {
+  const postgres = db.dialect === 'postgres';
   return {
     get: db.prepare<[string], Row>('SELECT path, data, update_time FROM documents WHERE path = ?'),
     list: db.prepare<[string], Row>('SELECT path, data, update_time FROM documents WHERE parent = ?'),
@@ -128,48 +165,110 @@ function statements(db: Database) {
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     ),
     remove: db.prepare('DELETE FROM documents WHERE path = ?'),
-    /** Stores the scoped key unless it or the bare id is stored already: one statement a write. */
+    /**
+     * Stores the scoped key unless it or the bare id is stored already: one statement a write. A
+     * process claiming the same key at the same moment waits for the other's commit and claims nothing.
+     */
     claimWriteId: db.prepare<{ key: string; bare: string; now: number }>(
-      `INSERT INTO write_ids (write_id, applied_at) SELECT @key, @now
-       WHERE NOT EXISTS (SELECT 1 FROM write_ids WHERE write_id IN (@key, @bare))`,
+      `INSERT INTO write_ids (write_id, applied_at) SELECT @key, CAST(@now AS BIGINT)
+       WHERE NOT EXISTS (SELECT 1 FROM write_ids WHERE write_id IN (@key, @bare))
+       ON CONFLICT (write_id) DO NOTHING`,
     ),
     hasWriteId: db.prepare<[string], { found: number }>(
       'SELECT 1 AS found FROM write_ids WHERE write_id = ?',
     ),
-    logChanges: db.prepare('INSERT INTO change_log (origin, changes, changed_at) VALUES (?, ?, ?)'),
-    dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
-    lastChange: db.prepare<[], { seq: number }>(
-      "SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'change_log'), 0) AS seq",
+    /** On PostgreSQL the entry's number goes to the other processes when the transaction commits. */
+    logChanges: db.prepare<{ origin: string; changes: string; at: number }, { seq: number }>(
+      postgres
+        ? `WITH logged AS (
+             INSERT INTO change_log (origin, changes, changed_at) VALUES (@origin, @changes, @at) RETURNING seq)
+           SELECT seq, pg_notify('${CHANNEL}', @origin || ' ' || seq) FROM logged`
+        : 'INSERT INTO change_log (origin, changes, changed_at) VALUES (@origin, @changes, @at)',
     ),
-    otherChanges: db.prepare<[number, string], { changes: string }>(
-      'SELECT changes FROM change_log WHERE seq > ? AND origin <> ? ORDER BY seq',
+    lastChange: db.prepare<[], { seq: number }>(
+      postgres
+        ? 'SELECT COALESCE(MAX(seq), 0) AS seq FROM change_log'
+        : "SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'change_log'), 0) AS seq",
+    ),
+    otherChanges: db.prepare<[number, string], LogRow>(
+      'SELECT seq, changes FROM change_log WHERE seq > ? AND origin <> ? ORDER BY seq',
     ),
     pruneChanges: db.prepare('DELETE FROM change_log WHERE seq <= ?'),
     // Rows are in the order they were applied: cut the oldest ones up to the first that must stay.
     pruneWriteIds: db.prepare<{ since: number; keep: number }>(
-      `DELETE FROM write_ids WHERE rowid < MIN(
-         (SELECT MAX(rowid) FROM write_ids) - @keep + 1,
-         COALESCE((SELECT rowid FROM write_ids WHERE applied_at >= @since ORDER BY rowid LIMIT 1), 1e18))`,
+      postgres
+        ? `DELETE FROM write_ids WHERE seq < LEAST(
+             (SELECT MAX(seq) FROM write_ids) - @keep + 1,
+             COALESCE((SELECT seq FROM write_ids WHERE applied_at >= @since ORDER BY seq LIMIT 1), 1e18))`
+        : `DELETE FROM write_ids WHERE rowid < MIN(
+             (SELECT MAX(rowid) FROM write_ids) - @keep + 1,
+             COALESCE((SELECT rowid FROM write_ids WHERE applied_at >= @since ORDER BY rowid LIMIT 1), 1e18))`,
+    ),
+  };
+}
+
+/** SQLite counts the commits of other connections to the file. */
+const sqliteStatements = (db: Database) => ({
+  dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
+});
+
+function postgresStatements(db: Database) {
+  return {
+    /**
+     * Every document a transaction writes is locked for its rest, in one order for all processes so
+     * that two of them never wait for each other. An advisory lock on the path, rather than SELECT
+     * ... FOR UPDATE, because a document not yet written has no row to lock. Collisions of the hash
+     * only make some writes wait.
+     */
+    lock: db.prepare<[string[]]>(
+      `SELECT pg_advisory_xact_lock(k)
+       FROM (SELECT DISTINCT hashtextextended(p, 0) AS k FROM unnest(CAST(? AS TEXT[])) AS p) AS keys
+       ORDER BY k`,
+    ),
+    documents: db.prepare<[string[]], Row>(
+      'SELECT path, data, update_time FROM documents WHERE path = ANY(CAST(? AS TEXT[]))',
+    ),
+    changesAt: db.prepare<[number[]], LogRow>(
+      'SELECT seq, changes FROM change_log WHERE seq = ANY(CAST(? AS BIGINT[]))',
     ),
   };
 }
 
 /**
- * Documents at slash-separated paths in one SQLite table, with write-id deduplication, increments,
- * queries over one collection and live watches. Every commit also goes into the `change_log`, so a
- * server notices what another process (the admin command) wrote to the same file.
+ * Documents at slash-separated paths in one table, with write-id deduplication, increments, queries
+ * over one collection and live watches. Every commit also goes into the `change_log`, so a server
+ * notices what another process wrote: the admin command on the SQLite file (polled), or the other
+ * server processes on one PostgreSQL database (told by a notification at each commit).
  */
 export class DocumentStore {
   private readonly origin = randomUUID();
   private readonly watches: Watches;
   private readonly sql: ReturnType<typeof statements>;
+  private readonly sqlite: ReturnType<typeof sqliteStatements> | null;
+  private readonly postgres: ReturnType<typeof postgresStatements> | null;
   /**
    * Made once: building a transaction function costs more than a small commit. Writes take the write
-   * lock at the start, so that what they read first is already the newest state of the file.
+   * lock at the start (on PostgreSQL: a lock on each document they write, `paths`), so that what they
+   * read first is already the newest state of the database.
    */
-  private readonly inTransaction: <T>(fn: () => T) => T;
+  private readonly inTransaction: <T>(paths: () => Iterable<string>, fn: () => T) => T;
   private readonly inReadTransaction: <T>(fn: () => T) => T;
+  /**
+   * Exact on SQLite. On PostgreSQL another process's commit drops its documents when its notification
+   * comes, a few milliseconds later: until then a read may show the document before it. Writes never
+   * start from the cache there, but from `locked`.
+   */
   private readonly cache = new DocumentCache();
+  /** On PostgreSQL, inside a write transaction: the documents it writes as committed, read under their locks. */
+  private locked: Map<string, LoadedDocument | null> | null = null;
+  /** PostgreSQL's text holds no NUL. */
+  private readonly scopeSeparator: string;
+  /** On PostgreSQL: the latest published change of each document, and the notified entries waiting. */
+  private readonly latest: LatestChanges | null = null;
+  private readonly heard: number[] = [];
+  private catchUpWanted = false;
+  private hearing = false;
+  private readonly onListenerError: (error: unknown) => void;
   /** SQLite's count of commits by other connections, as last seen; see `noticeOtherProcesses`. */
   private dataVersion = 0;
   /** Set once this turn of the event loop has looked for other processes' commits. */
@@ -178,44 +277,48 @@ export class DocumentStore {
   private writing = false;
   private readonly pending: PendingBatch[] = [];
   /** Documents and collections the waiting batches write to, so that a read waits only when it must. */
-  private readonly pendingPaths = new Set<string>();
+  private pendingPaths = new Set<string>();
   private readonly pendingCollections = new Set<string>();
   private lastSeenChange: number;
   private lastPrune = 0;
   /** [time, highest change seq] pairs: the log is cut back to entries older than a minute. */
   private readonly pruneMarks: [number, number][] = [];
 
-  constructor(db: Database, options: StoreOptions = {}) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS documents (
-        path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, update_time INTEGER NOT NULL);
-      CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
-      CREATE TABLE IF NOT EXISTS write_ids (write_id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
-      CREATE TABLE IF NOT EXISTS change_log (
-        seq INTEGER PRIMARY KEY AUTOINCREMENT, origin TEXT NOT NULL, changes TEXT NOT NULL,
-        changed_at INTEGER NOT NULL);
-      DROP TABLE IF EXISTS changes;
-    `);
+  constructor(
+    private readonly db: Database,
+    options: StoreOptions = {},
+  ) {
+    db.exec(schema(db));
     this.sql = statements(db);
-    this.inTransaction = <T>(fn: () => T): T => {
+    this.sqlite = db.dialect === 'sqlite' ? sqliteStatements(db) : null;
+    this.postgres = db.dialect === 'postgres' ? postgresStatements(db) : null;
+    this.scopeSeparator = this.postgres ? '\u001f' : '\u0000';
+    this.inTransaction = <T>(paths: () => Iterable<string>, fn: () => T): T => {
       if (this.writing) return db.transaction(fn);
       this.writing = true;
       try {
         return db.transaction(() => {
-          this.noticeOtherProcesses();
+          if (this.postgres) this.lockDocuments(paths());
+          else this.noticeOtherProcesses();
           return fn();
         });
       } finally {
         this.writing = false;
+        this.locked = null;
       }
     };
     this.inReadTransaction = <T>(fn: () => T): T => db.readTransaction(fn);
+    this.onListenerError = options.onListenerError ?? console.error;
     this.lastSeenChange = this.sql.lastChange.get()!.seq;
-    this.dataVersion = this.sql.dataVersion.get()!.data_version;
+    if (this.sqlite) this.dataVersion = this.sqlite.dataVersion.get()!.data_version;
     this.watches = new Watches(
       { document: (path) => this.read(path), collection: (path) => this.sql.list.all(path).map(load) },
-      options.onListenerError ?? console.error,
+      this.onListenerError,
     );
+    if (this.postgres) {
+      this.latest = new LatestChanges(this.lastSeenChange, CHANGES_KEEP_MS);
+      db.listen(CHANNEL, (payload) => this.hear(payload));
+    }
   }
 
   get(path: string): StoredDocument | null {
@@ -249,11 +352,14 @@ export class DocumentStore {
   commit(writes: readonly Write[], opts: CommitOptions = {}): boolean[] {
     this.flush();
     const touched: Touched = new Map();
-    const applied = this.inTransaction(() => {
-      const result = this.applyBatch(writes, opts, [touched]);
-      this.logChanges(touched);
-      return result;
-    });
+    const applied = this.inTransaction(
+      () => pathsOf(writes),
+      () => {
+        const result = this.applyBatch(writes, opts, [touched]);
+        this.logChanges(touched);
+        return result;
+      },
+    );
     this.committed(touched);
     return applied;
   }
@@ -279,17 +385,19 @@ export class DocumentStore {
   private flush(): void {
     if (this.pending.length === 0) return;
     const batches = this.pending.splice(0);
-    this.pendingPaths.clear();
+    const written = this.pendingPaths;
+    const paths = () => written;
+    this.pendingPaths = new Set();
     this.pendingCollections.clear();
     let touched: Touched = new Map();
     let outcomes: Outcome[];
     try {
       try {
-        outcomes = this.inTransaction(() => this.applyBatches(batches, touched, false));
+        outcomes = this.inTransaction(paths, () => this.applyBatches(batches, touched, false));
       } catch (error) {
         if (!(error instanceof RetryWithSavepoints)) throw error;
         touched = new Map();
-        outcomes = this.inTransaction(() => this.applyBatches(batches, touched, true));
+        outcomes = this.inTransaction(paths, () => this.applyBatches(batches, touched, true));
       }
     } catch (error) {
       for (const batch of batches) batch.reject(error);
@@ -313,7 +421,7 @@ export class DocumentStore {
       const own: Touched = new Map();
       try {
         const apply = (): boolean[] => this.applyBatch(batch.writes, batch.opts, [own, touched]);
-        const applied = savepoints ? this.inTransaction(apply) : apply();
+        const applied = savepoints ? this.inTransaction(noPaths, apply) : apply();
         fold(touched, own);
         return { applied };
       } catch (error) {
@@ -333,7 +441,14 @@ export class DocumentStore {
 
   private logChanges(touched: Touched): void {
     const changes = changesOf(touched);
-    if (changes.length > 0) this.sql.logChanges.run(this.origin, changeLogEntry(changes), Date.now());
+    if (changes.length === 0) return;
+    const entry = { origin: this.origin, changes: changeLogEntry(changes), at: Date.now() };
+    if (!this.latest) {
+      this.sql.logChanges.run(entry);
+      return;
+    }
+    const { seq } = this.sql.logChanges.get(entry)!;
+    for (const { path } of changes) this.latest.take(path, seq, entry.at);
   }
 
   private committed(touched: Touched): void {
@@ -370,7 +485,7 @@ export class DocumentStore {
     if (!WRITE_KINDS.has(kind)) {
       throw new PlatformError('invalid-argument', `${where} has an unknown kind.`);
     }
-    const key = scope === undefined ? writeId : `${scope}\u0000${writeId}`;
+    const key = scope === undefined ? writeId : `${scope}${this.scopeSeparator}${writeId}`;
     // Claimed before the checks below: when one fails, the batch is undone and the claim with it.
     const claimed = this.sql.claimWriteId.run({ key, bare: writeId, now }).changes === 1;
     if (!claimed && (scope === undefined || this.sql.hasWriteId.get(key))) return false;
@@ -421,7 +536,9 @@ export class DocumentStore {
       const change = layer.get(path);
       if (change) return { json: change.after, data: change.afterData };
     }
-    return this.committedDocument(path) ?? { json: null, data: null };
+    return (
+      (this.locked ? this.lockedDocument(path) : this.committedDocument(path)) ?? { json: null, data: null }
+    );
   }
 
   /** Called after each committed transaction for every document it changed. */
@@ -446,8 +563,16 @@ export class DocumentStore {
     return this.watches.watchQuery(query, listener);
   }
 
-  /** Replays, as change events, what other processes committed since the last look. */
+  /**
+   * Replays, as change events, what other processes committed since the last look. SQLite's file is
+   * polled with it; on PostgreSQL notifications bring each commit, and this only catches up at once.
+   */
   pollExternalChanges(): void {
+    if (this.latest) {
+      this.catchUpWanted = true;
+      this.takeHeard();
+      return;
+    }
     const rows = this.inReadTransaction(() => {
       this.noticeOtherProcesses();
       const found = this.sql.otherChanges.all(this.lastSeenChange, this.origin);
@@ -464,8 +589,87 @@ export class DocumentStore {
     this.watches.publish([...touched.values()]);
   }
 
+  /** A notification of another process's commit (its origin and log entry), or null: catch up. */
+  private hear(payload: string | null): void {
+    if (payload === null) {
+      // What was missed may have changed any document.
+      this.cache.clear();
+      this.catchUpWanted = true;
+    } else {
+      const space = payload.indexOf(' ');
+      if (payload.slice(0, space) === this.origin) return;
+      const seq = Number(payload.slice(space + 1));
+      if (!Number.isSafeInteger(seq)) return;
+      this.heard.push(seq);
+    }
+    if (this.hearing) return;
+    this.hearing = true;
+    // The notifications of one turn are fetched together.
+    setImmediate(() => {
+      this.hearing = false;
+      if (!this.db.open) return;
+      try {
+        this.takeHeard();
+      } catch (error) {
+        this.onListenerError(error);
+      }
+    });
+  }
+
+  /**
+   * Publishes the notified log entries, and on a catch-up every other process's entry since the
+   * last. Entries go by their number, which orders the changes of one document as they were
+   * committed (the writer holds the document's lock from before it takes the number until after it
+   * commits); a change no newer than what was published for its document is left out, which keeps
+   * out twice-told entries and those that arrive after this process's own later commit.
+   */
+  private takeHeard(): void {
+    const latest = this.latest!;
+    const rows = this.catchUpWanted ? this.sql.otherChanges.all(latest.from, this.origin) : [];
+    this.catchUpWanted = false;
+    const wanted = this.heard.splice(0).filter((seq) => seq > latest.from);
+    if (wanted.length > 0) rows.push(...this.postgres!.changesAt.all(wanted));
+    if (rows.length === 0) return;
+    rows.sort((x, y) => x.seq - y.seq);
+    const now = Date.now();
+    const touched = new Map<string, JsonChange>();
+    for (const row of rows) {
+      for (const { path, before, after } of readChangeLogEntry(row.changes)) {
+        this.cache.delete(path);
+        if (!latest.take(path, row.seq, now)) continue;
+        const earlier = touched.get(path);
+        touched.set(path, { path, before: earlier ? earlier.before : before, after });
+      }
+    }
+    this.watches.publish([...touched.values()]);
+  }
+
+  /**
+   * On PostgreSQL, at the start of a write transaction: locks the documents it writes and reads them.
+   * The read is a statement of its own because under READ COMMITTED a statement sees what was
+   * committed when it began, and this one must begin once the locks are held.
+   */
+  private lockDocuments(paths: Iterable<string>): void {
+    this.locked = new Map();
+    const list = [...paths];
+    if (list.length > 0) this.lockAndRead(list);
+  }
+
+  private lockAndRead(paths: string[]): void {
+    const locked = this.locked!;
+    this.postgres!.lock.run(paths);
+    for (const path of paths) locked.set(path, null);
+    for (const row of this.postgres!.documents.all(paths)) locked.set(row.path, load(row));
+  }
+
+  /** A document the transaction writes, as committed; one it did not lock at the start is locked now. */
+  private lockedDocument(path: string): LoadedDocument | null {
+    if (!this.locked!.has(path)) this.lockAndRead([path]);
+    return this.locked!.get(path) ?? null;
+  }
+
   private read(path: string): StoredDocument | null {
-    if (!this.writing) this.lookOncePerTurn();
+    if (!this.writing && this.sqlite) this.lookOncePerTurn();
     const doc = this.writing ? this.select(path) : this.committedDocument(path);
     return doc ? plain(doc) : null;
   }
@@ -490,7 +694,7 @@ export class DocumentStore {
    * event loop: a commit that lands during a turn is seen by the reads of the next.
    */
   private noticeOtherProcesses(): void {
-    const version = this.sql.dataVersion.get()!.data_version;
+    const version = this.sqlite!.dataVersion.get()!.data_version;
     if (version === this.dataVersion) return;
     this.dataVersion = version;
     this.cache.clear();

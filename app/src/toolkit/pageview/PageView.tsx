@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { attachDrag } from '../drag.js';
+import { useScreenSize } from '../media.js';
 import { PageController, type PagePosition } from './page-controller.js';
 
 export interface PageViewProps {
@@ -63,7 +64,8 @@ export function PageView({
   const build = (index: number) => (pages ? pages[index] : itemBuilder?.(index));
 
   // Until the viewport is measured, assume the pager spans the screen, so the first frame shows the right page.
-  if (position.viewport === 0) position.setViewport(window.innerWidth);
+  const { screenWidth } = useScreenSize();
+  if (position.viewport === 0) position.setViewport(screenWidth);
   position.setItemCount(count);
 
   const viewport = useRef<HTMLDivElement>(null);
