@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { AuthenticationWrapper } from './account/authentication_wrapper.js';
 import { loadSettings } from './config.js';
 import { Home, Onboard_Screen, Register } from './lazy_pages.js';
@@ -29,19 +30,23 @@ async function main(): Promise<void> {
 
   // The gate once the onboarding has been completed on this device, else the onboarding.
   const home = onBoard === 0 ? <AuthenticationWrapper /> : <Onboard_Screen />;
-  runApp(
-    <ChangeNotifierProvider
-      provide={AuthenticationService}
-      create={() => new AuthenticationService(getAuth())}
-    >
-      <StreamProvider
-        provide={SignedInUser}
-        create={(read) => read(AuthenticationService).authStateChanges()}
-        initialData={null}
+  // Built in slices that leave the phone free to answer meanwhile: until it is done, what shows is the
+  // index page's own drawing of the first page or its splash.
+  startTransition(() =>
+    runApp(
+      <ChangeNotifierProvider
+        provide={AuthenticationService}
+        create={() => new AuthenticationService(getAuth())}
       >
-        <MaterialApp home={() => home} routes={routes} onGenerateRoute={onGenerateRoute} />
-      </StreamProvider>
-    </ChangeNotifierProvider>,
+        <StreamProvider
+          provide={SignedInUser}
+          create={(read) => read(AuthenticationService).authStateChanges()}
+          initialData={null}
+        >
+          <MaterialApp home={() => home} routes={routes} onGenerateRoute={onGenerateRoute} />
+        </StreamProvider>
+      </ChangeNotifierProvider>,
+    ),
   );
 }
 

@@ -47,8 +47,8 @@ export interface BenchServer {
   rssMb(): Promise<number>;
   /** CPU time the server's processes have used so far (user and system, all threads), in seconds. */
   cpuSeconds(): number;
-  /** The same for each of its processes, by pid. */
-  cpuByProcess(): Map<number, number>;
+  /** The same for each of its processes, by pid, and for the main thread of each. */
+  cpuByProcess(): Map<number, ProcessCpu>;
   stop(): Promise<void>;
 }
 
@@ -107,11 +107,22 @@ export function processTree(pid: number): number[] {
   return tree;
 }
 
-/** CPU time one process has used so far (user and system, all threads), in seconds; 0 once gone. */
-export function cpuSecondsOf(pid: number): number {
+export interface ProcessCpu {
+  /** CPU seconds of all its threads. */
+  all: number;
+  /** Of its main thread, the one that runs the JavaScript of a Node process. */
+  main: number;
+}
+
+/**
+ * CPU time one process (all threads) or one of its threads has used so far, user and system, in
+ * seconds; 0 once gone.
+ */
+export function cpuSecondsOf(pid: number, thread?: number): number {
   try {
     // Fields 14 and 15 after the parenthesised command name: user and system time in clock ticks.
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    const stat = thread === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${thread}/stat`;
+    const fields = readFileSync(stat, 'utf8').split(') ')[1]!.split(' ');
     return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
   } catch {
     return 0;
@@ -137,7 +148,7 @@ export function benchServer(url: string, dataDir: string, child: ChildProcess): 
       return tree().reduce((sum, pid) => sum + cpuSecondsOf(pid), 0);
     },
     cpuByProcess() {
-      return new Map(tree().map((pid) => [pid, cpuSecondsOf(pid)]));
+      return new Map(tree().map((pid) => [pid, { all: cpuSecondsOf(pid), main: cpuSecondsOf(pid, pid) }]));
     },
     async stop() {
       const exited = new Promise((r) => child.once('exit', r));

@@ -5,38 +5,18 @@
 //   - tap to the start of the turn's animation, online and with the server unreachable;
 //   - the socket's store requests per opening, counted turn and page change.
 //   npm run player -w bench        (OPENINGS=30 TURN_TOPICS=5 CPU_SLOWDOWN=4 by default)
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { topics, type TopicEntry } from '@quova/protocol';
 import { ms, startBenchServer, summary } from './lib.js';
-import { buildAppIfStale, createUser, launch, phone, root, signIn, swipe } from './phone.js';
+import { buildAppIfStale, createUser, launch, phone, signIn, swipe } from './phone.js';
 import { installProbe, type OpenTiming, type TurnTiming } from './player-probe.js';
+import { cardsOf, escapeRegExp, openFromHit } from './player-topics.js';
 
 const OPENINGS = Number(process.env.OPENINGS ?? 30);
 const TURN_TOPICS = Number(process.env.TURN_TOPICS ?? 5);
 const OFFLINE_TAPS = 10;
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 const user = { email: 'bench.player@example.com', password: 'Benchmark1', name: 'Bench' };
-
-// ---- the sample content: each topic's first card and card count -------------------------------------
-
-interface Card {
-  category: string;
-  chapter: string;
-  topic: string;
-  order: number;
-  front: string;
-}
-const cards: Card[] = readdirSync(join(root, 'content/sample'))
-  .filter((name) => name.endsWith('.json'))
-  .flatMap(
-    (name) =>
-      (JSON.parse(readFileSync(join(root, 'content/sample', name), 'utf8')) as { cards: Card[] }).cards,
-  );
-const cardsOf = (t: TopicEntry) =>
-  cards.filter((c) => c.category === t.section && c.chapter === t.chapter && c.topic === t.topic);
-const frontOf = (t: TopicEntry) => cardsOf(t).find((c) => c.order === 1)!.front;
 
 // Statins first, then a spread over the three sections.
 const statins = topics.find((t) => t.route === '/chapter2/Statins')!;
@@ -176,34 +156,6 @@ const tapLine = (taps: TurnTiming[]) => {
   );
 };
 
-/** Plain text of a card face, as a hit shows it: blocks apart, inline markup run together. */
-const textOf = (html: string) =>
-  html
-    .replace(/<\/?(p|br|li|ul|ol|div|blockquote)\b[^>]*>/g, ' ')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-
-/** Opens a topic at its first card as a user does from the home page: searching its first card and tapping the hit. */
-async function open(page: Page, topic: TopicEntry): Promise<OpenTiming> {
-  const front = frontOf(topic);
-  // Many fronts share their first words: enough of them to find the card, and its whole text to tap its hit.
-  const whole = textOf(front);
-  const text = whole.split(' ').slice(0, 8).join(' ');
-  const search = page.getByLabel('Search for ALL flashcards...');
-  await search.tap();
-  await search.fill(text);
-  await search.press('Enter');
-  const hit = page.getByRole('button').filter({ hasText: whole }).first();
-  await hit.waitFor({ timeout: 15000 });
-  const timing = page.evaluate(([f]) => window.__bench!.open(f, 15000), [front] as const);
-  await hit.tap();
-  const shown = await timing;
-  if (!shown) throw new Error(`${topic.route}: the first card did not show within 15 s`);
-  return shown;
-}
-
 /** Scrolls the list on screen a screenful at a time until `entry` shows (long lists build what is near view). */
 async function find(page: Page, entry: ReturnType<Page['getByRole']>) {
   for (let scrolls = 0; scrolls < 20 && !(await entry.isVisible()); scrolls++)
@@ -212,7 +164,7 @@ async function find(page: Page, entry: ReturnType<Page['getByRole']>) {
   return entry;
 }
 
-const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( 💊)?$`);
+const exactly = (text: string) => new RegExp(`^${escapeRegExp(text)}( 💊)?$`);
 
 /**
  * Opens a clinical topic from the home page as a user finds it, with the home page (and its ring) beneath:
@@ -295,7 +247,7 @@ try {
   ] as const) {
     for (const topic of openTopics) {
       const fromLine = consoleLines.length;
-      frames.push(await framesOf(page, async () => void timings.push(await open(page, topic))));
+      frames.push(await framesOf(page, async () => void timings.push(await openFromHit(page, topic))));
       const lines = consoleLines.slice(fromLine);
       if (pass === 'first') {
         buildsPerOpen.push(lines.filter((l) => l.startsWith('display name is')).length);
@@ -385,7 +337,7 @@ try {
   // Searching needs the server: each topic is opened while it answers, then the way to it is cut.
   const offline = async (label: string, from: number, cut: () => Promise<void>) => {
     const taps: TurnTiming[] = [];
-    await open(page, openTopics[from % OPENINGS]!);
+    await openFromHit(page, openTopics[from % OPENINGS]!);
     await cut();
     // Taps turn the card over and back in turn.
     for (let tap = 0; tap < OFFLINE_TAPS; tap++) taps.push(await turn(page, 1, false));

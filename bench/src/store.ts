@@ -17,6 +17,7 @@ import {
   summary,
   writeId,
   type BenchServer,
+  type ProcessCpu,
 } from './lib.js';
 import { startFloorServer } from './store-floor.js';
 
@@ -48,7 +49,7 @@ interface WindowFigures {
   turns: number;
   cpuSeconds: number;
   /** CPU seconds of each of the server's processes, by pid. */
-  byProcess: Map<number, number>;
+  byProcess: Map<number, ProcessCpu>;
   databaseCpuSeconds: number;
 }
 /** To a loader: turn until this time (ms since the epoch), or stop. */
@@ -171,9 +172,12 @@ class TurnLoad {
     for (const child of this.loaders) child.send({ until } satisfies LoaderOrder);
     const counts = await Promise.all(this.next.map((receive) => receive()));
     const turns = counts.reduce((sum, m) => sum + ('turns' in m ? m.turns : 0), 0);
-    const byProcess = new Map<number, number>();
-    for (const [pid, cpu] of this.server.cpuByProcess()) byProcess.set(pid, cpu - (before.get(pid) ?? 0));
-    const cpuSeconds = [...byProcess.values()].reduce((sum, cpu) => sum + cpu, 0);
+    const byProcess = new Map<number, ProcessCpu>();
+    for (const [pid, { all, main }] of this.server.cpuByProcess()) {
+      const earlier = before.get(pid) ?? { all: 0, main: 0 };
+      byProcess.set(pid, { all: all - earlier.all, main: main - earlier.main });
+    }
+    const cpuSeconds = [...byProcess.values()].reduce((sum, cpu) => sum + cpu.all, 0);
     return { turns, cpuSeconds, byProcess, databaseCpuSeconds: (database?.() ?? 0) - databaseBefore };
   }
 
@@ -275,8 +279,10 @@ async function alternatingTurns(servers: BenchServer[], database?: () => number)
         total.turns += figures.turns;
         total.cpuSeconds += figures.cpuSeconds;
         total.databaseCpuSeconds += figures.databaseCpuSeconds;
-        for (const [pid, cpu] of figures.byProcess)
-          total.byProcess.set(pid, (total.byProcess.get(pid) ?? 0) + cpu);
+        for (const [pid, { all, main }] of figures.byProcess) {
+          const sum = total.byProcess.get(pid) ?? { all: 0, main: 0 };
+          total.byProcess.set(pid, { all: sum.all + all, main: sum.main + main });
+        }
       }
     }
     return totals;
@@ -343,14 +349,19 @@ async function watchDelay(writerUrl: string, watcherUrl: string, label: string):
   writer.close();
 }
 
-/** What each process of a cluster did: its primary forwards connections, its workers serve them. */
+/**
+ * What each of the server's processes did, in shares of a core: a cluster's workers serve the
+ * connections its primary hands them; the main thread runs the JavaScript, the others include the
+ * PostgreSQL connection's thread.
+ */
 function processShares(server: BenchServer, figures: WindowFigures): string {
+  const share = (cpuSeconds: number) => `${((100 * cpuSeconds) / SECONDS).toFixed(0)}%`;
   const primary = server.child.pid!;
-  const workers = [...figures.byProcess]
-    .filter(([pid]) => pid !== primary)
-    .map(([, cpuSeconds]) => `${((100 * cpuSeconds) / SECONDS).toFixed(0)}%`);
-  const own = ((100 * (figures.byProcess.get(primary) ?? 0)) / SECONDS).toFixed(0);
-  return workers.length === 0 ? `${own}%` : `workers ${workers.join(', ')}, primary ${own}%`;
+  const workers = [...figures.byProcess].filter(([pid]) => pid !== primary).map(([, cpu]) => cpu);
+  const own = figures.byProcess.get(primary) ?? { all: 0, main: 0 };
+  const threads = (cpu: ProcessCpu) => `${share(cpu.all)} (main thread ${share(cpu.main)})`;
+  if (workers.length === 0) return threads(own);
+  return `workers ${workers.map(threads).join(', ')}, primary ${share(own.all)}`;
 }
 
 /**
@@ -403,37 +414,37 @@ async function processesOnPostgres(): Promise<void> {
   }
 }
 
-const server = await startBenchServer();
-try {
-  // 1 and 2. Reads and turns, each also on the floor: what the socket and SQLite work alone reach.
-  if (wanted.has('read') || wanted.has('turns')) {
-    const floor = await startFloorServer();
-    try {
-      if (wanted.has('read')) {
-        console.log(`read on the floor: ${await sequentialReads(floor.url)}`);
-        console.log(`read: ${await sequentialReads(server.url)}`);
+// The sections on one server process on its SQLite file.
+if (['read', 'turns', 'watch', 'memory'].some((name) => wanted.has(name))) {
+  const server = await startBenchServer();
+  try {
+    // 1 and 2. Reads and turns, each also on the floor: what the socket and SQLite work alone reach.
+    if (wanted.has('read') || wanted.has('turns')) {
+      const floor = await startFloorServer();
+      try {
+        if (wanted.has('read')) {
+          console.log(`read on the floor: ${await sequentialReads(floor.url)}`);
+          console.log(`read: ${await sequentialReads(server.url)}`);
+        }
+        if (wanted.has('turns')) await compareTurns(floor, server);
+      } finally {
+        await floor.stop();
       }
-      if (wanted.has('turns')) await compareTurns(floor, server);
-    } finally {
-      await floor.stop();
     }
-  }
 
-  // 3. From a committed write to the watch event on another client.
-  if (wanted.has('watch')) await watchDelay(server.url, server.url, '');
+    // 3. From a committed write to the watch event on another client.
+    if (wanted.has('watch')) await watchDelay(server.url, server.url, '');
 
-  // 4. Memory with the sample content and 1,000 users, after the load above.
-  if (wanted.has('memory')) {
-    console.log(
-      `server memory: ${(await usersOnline(server)).toFixed(0)} MB RSS with the sample content and ${USERS} users online`,
-    );
+    // 4. Memory with the sample content and 1,000 users, after the load above.
+    if (wanted.has('memory')) {
+      console.log(
+        `server memory: ${(await usersOnline(server)).toFixed(0)} MB RSS with the sample content and ${USERS} users online`,
+      );
+    }
+  } finally {
+    await server.stop();
   }
-} finally {
-  await server.stop();
 }
-
-// 6. Several processes on PostgreSQL.
-if (wanted.has('processes')) await processesOnPostgres();
 
 // 5. The same on a fresh server: the load above leaves garbage the heap has not collected yet.
 if (wanted.has('memory')) {
@@ -446,3 +457,6 @@ if (wanted.has('memory')) {
     await fresh.stop();
   }
 }
+
+// 6. Several processes on PostgreSQL.
+if (wanted.has('processes')) await processesOnPostgres();

@@ -93,8 +93,8 @@ describe('first load', () => {
   it.each([390, 360])(
     'draws the onboarding before the app code has come, as the app then draws it (%i px wide)',
     async (width) => {
-      const early = await newPhonePage(browser);
-      await early.page.setViewportSize({ width, height: 844 });
+      const viewport = { width, height: 844 };
+      const early = await newPhonePage(browser, { viewport });
       await withoutTheAppCode(early.page);
       await early.page.goto(server.url);
       await early.page.getByText('Get Started with Quova Pharmacy').waitFor();
@@ -105,8 +105,7 @@ describe('first load', () => {
       const drawn = await screen(early.page);
       await early.context.close();
 
-      const app = await newPhonePage(browser);
-      await app.page.setViewportSize({ width, height: 844 });
+      const app = await newPhonePage(browser, { viewport });
       await app.page.goto(server.url);
       await app.page.getByRole('heading', { name: 'Get Started with Quova Pharmacy' }).waitFor();
       expect((await screen(app.page)).equals(drawn)).toBe(true);
@@ -115,7 +114,8 @@ describe('first load', () => {
   );
 
   it("shows the splash instead on a device past the onboarding, until the app's page", async () => {
-    const { context, page } = await newPhonePage(browser);
+    // No service worker: the one the app installs would hand the page the app's code from its copy.
+    const { context, page } = await newPhonePage(browser, { serviceWorkers: 'block' });
     await page.goto(server.url);
     await app(page).finishOnboarding();
     await withoutTheAppCode(page);

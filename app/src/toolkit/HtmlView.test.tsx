@@ -37,3 +37,15 @@ it('applies per-tag overrides: size, weight, style, colour, line limit, and size
   expect([em.fontStyle, em.color]).toEqual(['italic', 'rgb(255, 193, 7)']);
   expect(getComputedStyle(container.querySelector('sub')!).display).toBe('none');
 });
+
+it('sanitises a text shown again as the first time, and to the allow-list of each view', () => {
+  const data = '<p class="x">Dose <em>daily</em><img src="x" onerror="steal()"></p>';
+  const paragraphsOnly = { tags: ['p'], attributes: [] };
+  const views = [undefined, paragraphsOnly, undefined, paragraphsOnly].map(
+    (allowed) => render(<HtmlView data={data} allowed={allowed} />).container.innerHTML,
+  );
+  expect(views[0]).not.toMatch(/onerror|steal/);
+  expect(views[0]).toContain('<em>daily</em>');
+  expect(views[1]).toContain('<p>Dose daily</p>');
+  expect(views.slice(2)).toEqual(views.slice(0, 2));
+});

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { LottieHandle } from 'lottie-react';
 
 let idle: Promise<void> | null = null;
@@ -13,12 +13,23 @@ function afterFirstPaint(): Promise<void> {
   ));
 }
 
+type Player = (typeof import('lottie-react'))['LottieLight'];
+let player: Player | null = null;
+let loadingPlayer: Promise<Player> | null = null;
+
 // The player is loaded with the first animation, and only once the page around it is on screen: it is
 // the largest script of the app and keeps the processor busy while it plays. The light build carries
 // no expression engine: the app's animations need none, and an animation file never runs code.
-const Player = lazy(() =>
-  afterFirstPaint().then(() => import('lottie-react').then((module) => ({ default: module.LottieLight }))),
-);
+// Kept in state rather than behind a suspended lazy component, whose reveal React holds back a while.
+function loadPlayer(): Promise<Player> {
+  loadingPlayer ??= afterFirstPaint().then(() => import('lottie-react').then((module) => module.LottieLight));
+  loadingPlayer.then(
+    (loaded) => (player = loaded),
+    // The next view asks again.
+    () => (loadingPlayer = null),
+  );
+  return loadingPlayer;
+}
 
 interface Animation {
   w?: number;
@@ -81,7 +92,19 @@ export function LottieView({
       current = false;
     };
   }, [asset]);
-  const player = useRef<LottieHandle>(null);
+  const [Player, setPlayer] = useState<Player | null>(() => player);
+  useEffect(() => {
+    if (Player) return;
+    let current = true;
+    loadPlayer().then(
+      (loaded) => current && setPlayer(() => loaded),
+      (error: unknown) => current && console.error(error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [Player]);
+  const handle = useRef<LottieHandle>(null);
   const data = animation?.asset === asset ? animation.data : null;
   const box: CSSProperties = {
     width,
@@ -105,24 +128,22 @@ export function LottieView({
   return (
     <div style={poster ? { position: 'relative', ...box } : box} data-animation={asset}>
       {still}
-      {data && (
-        <Suspense fallback={null}>
-          <Player
-            src={data}
-            loop={loop}
-            autoplay={autoplay}
-            style={{ width: '100%', height: '100%' }}
-            lottieRef={player}
-            // Frames at the file's own rate, not at every display frame in between: half the work on
-            // a phone, and the same picture for the app's 30-frame animations.
-            subscriptions={{
-              ready: () => {
-                player.current?.animationItem?.setSubframe(false);
-                setDrawn(asset);
-              },
-            }}
-          />
-        </Suspense>
+      {data && Player && (
+        <Player
+          src={data}
+          loop={loop}
+          autoplay={autoplay}
+          style={{ width: '100%', height: '100%' }}
+          lottieRef={handle}
+          // Frames at the file's own rate, not at every display frame in between: half the work on
+          // a phone, and the same picture for the app's 30-frame animations.
+          subscriptions={{
+            ready: () => {
+              handle.current?.animationItem?.setSubframe(false);
+              setDrawn(asset);
+            },
+          }}
+        />
       )}
     </div>
   );

@@ -65,11 +65,18 @@ export function useStream<T>(source: StreamSource<T> | null, ...initialData: [] 
   return tracked.source === source ? tracked.snapshot : waiting(tracked.snapshot);
 }
 
+const watched = new WeakSet<PromiseLike<unknown>>();
+
 /**
  * Rebuilds the caller when `promise` settles. While a new promise is pending the outcome of the previous one
  * stays at hand (in the waiting state); the outcome of a promise that has been replaced is ignored.
  */
 export function useFuture<T>(promise: PromiseLike<T> | null, ...initialData: [] | [T]): AsyncSnapshot<T> {
+  // Its failure is shown here: one that comes before the effect below listens is not left unhandled.
+  if (promise && !watched.has(promise)) {
+    watched.add(promise);
+    promise.then(undefined, () => undefined);
+  }
   const [tracked, setTracked] = useState<Tracked<PromiseLike<T> | null, T>>(() => ({
     source: null,
     snapshot: initial(initialData[0], initialData.length > 0),

@@ -52,6 +52,8 @@ function isRetryable(error: unknown): boolean {
  */
 export class SyncEngine {
   readonly ready: Promise<void>;
+  /** Once open, reads and writes go out in the caller's own step, in the order they were made. */
+  private opened = false;
   readonly watches: Watches;
   private cache!: LocalCache;
   /** Bases read this session; they take precedence over the slower IndexedDB copy. */
@@ -90,6 +92,7 @@ export class SyncEngine {
       this.connection.onWatch((frame) => this.watches.receive(frame)),
     );
     if (this.connection.status === 'online') this.watches.resubscribe();
+    this.opened = true;
     void this.pump();
   }
 
@@ -211,7 +214,7 @@ export class SyncEngine {
   // ---- reads -------------------------------------------------------------------------------------
 
   async getDocument(path: string, source: Source): Promise<{ view: DocumentView; fromCache: boolean }> {
-    await this.ready;
+    if (!this.opened) await this.ready;
     if (source === 'server' || (source === 'default' && this.connection.status !== 'offline')) {
       try {
         const timeoutMs = source === 'server' ? SERVER_READ_TIMEOUT_MS : DEFAULT_READ_TIMEOUT_MS;
@@ -235,7 +238,7 @@ export class SyncEngine {
   }
 
   async runQuery(query: WireQuery, source: Source): Promise<{ view: QueryView; fromCache: boolean }> {
-    await this.ready;
+    if (!this.opened) await this.ready;
     if (source === 'server' || (source === 'default' && this.connection.status !== 'offline')) {
       try {
         const timeoutMs = source === 'server' ? SERVER_READ_TIMEOUT_MS : DEFAULT_READ_TIMEOUT_MS;
@@ -278,7 +281,7 @@ export class SyncEngine {
   // ---- writes ------------------------------------------------------------------------------------
 
   async write(path: string, kind: WriteKind, data?: WireData): Promise<void> {
-    await this.ready;
+    if (!this.opened) await this.ready;
     const write: PendingWrite = { seq: this.nextSeq++, writeId: randomId(20), path, kind };
     if (data) write.data = data;
     const done = new Promise<void>((resolve, reject) => {
