@@ -225,6 +225,12 @@ function postgresStatements(db: Database) {
        FROM (SELECT DISTINCT hashtextextended(p, 0) AS k FROM unnest(CAST(? AS TEXT[])) AS p) AS keys
        ORDER BY k`,
     ),
+    putAll: db.prepare<[string[], string[], string[], number[]]>(
+      `INSERT INTO documents (path, parent, data, update_time)
+       SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]))
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+    ),
+    removeAll: db.prepare<[string[]]>('DELETE FROM documents WHERE path = ANY(CAST(? AS TEXT[]))'),
     documents: db.prepare<[string[]], Row>(
       'SELECT path, data, update_time FROM documents WHERE path = ANY(CAST(? AS TEXT[]))',
     ),
@@ -261,6 +267,12 @@ export class DocumentStore {
   private readonly cache = new DocumentCache();
   /** On PostgreSQL, inside a write transaction: the documents it writes as committed, read under their locks. */
   private locked: Map<string, LoadedDocument | null> | null = null;
+  /**
+   * On PostgreSQL, where each statement is a round trip: what the write transaction wrote and has not
+   * sent yet (null: deleted). It goes in two statements before anything reads inside the transaction,
+   * before a savepoint starts or ends, and before the change log entry.
+   */
+  private readonly unsent: Map<string, { json: string | null; time: number }> | null;
   /** PostgreSQL's text holds no NUL. */
   private readonly scopeSeparator: string;
   /** On PostgreSQL: the latest published change of each document, and the notified entries waiting. */
@@ -293,8 +305,9 @@ export class DocumentStore {
     this.sqlite = db.dialect === 'sqlite' ? sqliteStatements(db) : null;
     this.postgres = db.dialect === 'postgres' ? postgresStatements(db) : null;
     this.scopeSeparator = this.postgres ? '\u001f' : '\u0000';
+    this.unsent = this.postgres ? new Map() : null;
     this.inTransaction = <T>(paths: () => Iterable<string>, fn: () => T): T => {
-      if (this.writing) return db.transaction(fn);
+      if (this.writing) return this.unsent ? this.inSavepoint(fn) : db.transaction(fn);
       this.writing = true;
       try {
         return db.transaction(() => {
@@ -305,6 +318,7 @@ export class DocumentStore {
       } finally {
         this.writing = false;
         this.locked = null;
+        this.unsent?.clear();
       }
     };
     this.inReadTransaction = <T>(fn: () => T): T => db.readTransaction(fn);
@@ -321,6 +335,41 @@ export class DocumentStore {
     }
   }
 
+  /** On PostgreSQL: a savepoint holds exactly its own writes, and those are dropped with it. */
+  private inSavepoint<T>(fn: () => T): T {
+    this.sendWrites();
+    try {
+      return this.db.transaction(() => {
+        const result = fn();
+        this.sendWrites();
+        return result;
+      });
+    } catch (error) {
+      this.unsent!.clear();
+      throw error;
+    }
+  }
+
+  private sendWrites(): void {
+    const unsent = this.unsent;
+    if (!unsent || unsent.size === 0) return;
+    const removed: string[] = [];
+    const put: [string[], string[], string[], number[]] = [[], [], [], []];
+    for (const [path, { json, time }] of unsent) {
+      if (json === null) {
+        removed.push(path);
+        continue;
+      }
+      put[0].push(path);
+      put[1].push(parentOf(path));
+      put[2].push(json);
+      put[3].push(time);
+    }
+    unsent.clear();
+    if (removed.length > 0) this.postgres!.removeAll.run(removed);
+    if (put[0].length > 0) this.postgres!.putAll.run(...put);
+  }
+
   get(path: string): StoredDocument | null {
     documentSegments(path);
     if (this.pendingPaths.has(path)) this.flush();
@@ -330,18 +379,21 @@ export class DocumentStore {
   /** All documents directly in a collection. */
   listCollection(collectionPath: string): StoredDocument[] {
     if (this.pendingCollections.has(collectionPath)) this.flush();
+    this.sendWrites();
     return this.sql.list.all(collectionPath).map((row) => plain(load(row)));
   }
 
   /** How many documents are directly in a collection. */
   countCollection(collectionPath: string): number {
     if (this.pendingCollections.has(collectionPath)) this.flush();
+    this.sendWrites();
     return this.sql.count.get(collectionPath)!.n;
   }
 
   query(q: Query): StoredDocument[] {
     const checked = checkQuery(q);
     if (this.pendingCollections.has(checked.collection)) this.flush();
+    this.sendWrites();
     return runQuery(this.sql.list.all(checked.collection).map(load), checked).map(plain);
   }
 
@@ -440,6 +492,7 @@ export class DocumentStore {
   }
 
   private logChanges(touched: Touched): void {
+    this.sendWrites();
     const changes = changesOf(touched);
     if (changes.length === 0) return;
     const entry = { origin: this.origin, changes: changeLogEntry(changes), at: Date.now() };
@@ -505,7 +558,8 @@ export class DocumentStore {
     let afterJson: string | null = null;
     let next: WireData | null = null;
     if (!prepared) {
-      this.sql.remove.run(path);
+      if (this.unsent) this.unsent.set(path, { json: null, time: now });
+      else this.sql.remove.run(path);
     } else {
       const { data, increments } = prepared;
       if (kind === 'update' && before === null) {
@@ -518,7 +572,8 @@ export class DocumentStore {
       if (Buffer.byteLength(afterJson) > MAX_DOCUMENT_BYTES) {
         throw new PlatformError('invalid-argument', `The document at "${path}" would be larger than 1 MiB.`);
       }
-      this.sql.put.run(path, parentOf(path), afterJson, now);
+      if (this.unsent) this.unsent.set(path, { json: afterJson, time: now });
+      else this.sql.put.run(path, parentOf(path), afterJson, now);
     }
     const earlier = touched.get(path);
     touched.set(path, {
@@ -670,6 +725,7 @@ export class DocumentStore {
 
   private read(path: string): StoredDocument | null {
     if (!this.writing && this.sqlite) this.lookOncePerTurn();
+    if (this.writing) this.sendWrites();
     const doc = this.writing ? this.select(path) : this.committedDocument(path);
     return doc ? plain(doc) : null;
   }

@@ -288,6 +288,16 @@ describe.each(engines)('on %s', (engine) => {
       else expect([folded, expected]).toContainEqual(polled);
     });
 
+    it('lets a check read the collection as the earlier writes of the transaction left it', async () => {
+      const seen: string[] = [];
+      const look = () => seen.push(`${store.countCollection('c')} ${store.get('c/a')?.data.n ?? '-'}`);
+      await Promise.all([
+        store.commitSoon([w('c/a', 'set', { n: 1 })], { check: look }),
+        store.commitSoon([w('c/b', 'set', {}), w('c/a', 'delete')], { check: look }),
+      ]);
+      expect(seen).toEqual(['0 -', '1 1', '2 1']);
+    });
+
     it('applies waiting batches before any read, watch or direct commit', () => {
       const events: (WireData | null)[] = [];
       void store.commitSoon([w('c/a', 'set', { n: 1 })]);
