@@ -170,13 +170,17 @@ function statements(db: Database) {
     ),
     remove: db.prepare('DELETE FROM documents WHERE path = ?'),
     /**
-     * Stores the scoped key unless it or the bare id is stored already: one statement a write. A
-     * process claiming the same key at the same moment waits for the other's commit and claims nothing.
+     * Stores the scoped key unless it or the bare id is stored already: one statement a write. On
+     * PostgreSQL a process claiming the same key at the same moment waits for the other's commit and
+     * claims nothing; SQLite's write lock leaves no such moment (and the plainer form is faster there).
      */
     claimWriteId: db.prepare<{ key: string; bare: string; now: number }>(
-      `INSERT INTO write_ids (write_id, applied_at) SELECT @key, CAST(@now AS BIGINT)
-       WHERE NOT EXISTS (SELECT 1 FROM write_ids WHERE write_id IN (@key, @bare))
-       ON CONFLICT (write_id) DO NOTHING`,
+      postgres
+        ? `INSERT INTO write_ids (write_id, applied_at) SELECT @key, CAST(@now AS BIGINT)
+           WHERE NOT EXISTS (SELECT 1 FROM write_ids WHERE write_id IN (@key, @bare))
+           ON CONFLICT (write_id) DO NOTHING`
+        : `INSERT INTO write_ids (write_id, applied_at) SELECT @key, @now
+           WHERE NOT EXISTS (SELECT 1 FROM write_ids WHERE write_id IN (@key, @bare))`,
     ),
     hasWriteId: db.prepare<[string], { found: number }>(
       'SELECT 1 AS found FROM write_ids WHERE write_id = ?',
