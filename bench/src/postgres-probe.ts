@@ -19,6 +19,17 @@ export class PostgresProbe {
     return new PostgresProbe(pid, client);
   }
 
+  /**
+   * Transaction ids handed out so far: one for each transaction that wrote, and one more for each
+   * savepoint inside it that wrote.
+   */
+  async transactionIds(): Promise<number> {
+    const { rows } = await this.client.query<{ next: string }>(
+      'SELECT txid_snapshot_xmax(txid_current_snapshot()) AS next',
+    );
+    return Number(rows[0]?.next ?? 0);
+  }
+
   /** CPU seconds its processes have used so far. */
   cpuSeconds(): number {
     return processTree(this.pid).reduce((sum, pid) => sum + cpuSecondsOf(pid), 0);

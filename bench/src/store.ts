@@ -50,6 +50,8 @@ interface WindowFigures {
   /** CPU seconds of each of the server's processes, by pid. */
   byProcess: Map<number, ProcessCpu>;
   databaseCpuSeconds: number;
+  /** Transaction ids PostgreSQL handed out: the servers' writing transactions and savepoints. */
+  databaseTransactionIds: number;
   /** How many of PostgreSQL's connections were in each state, on average. */
   databaseStates: Map<string, number>;
 }
@@ -169,6 +171,7 @@ class TurnLoad {
   async window(seconds: number, database?: PostgresProbe): Promise<WindowFigures> {
     const before = this.server.cpuByProcess();
     const databaseBefore = database?.cpuSeconds() ?? 0;
+    const idsBefore = (await database?.transactionIds()) ?? 0;
     const until = Date.now() + seconds * 1000;
     for (const child of this.loaders) child.send({ until } satisfies LoaderOrder);
     // Sampled inside the window, clear of its start and its end.
@@ -186,6 +189,7 @@ class TurnLoad {
       cpuSeconds,
       byProcess,
       databaseCpuSeconds: (database?.cpuSeconds() ?? 0) - databaseBefore,
+      databaseTransactionIds: ((await database?.transactionIds()) ?? 0) - idsBefore,
       databaseStates: await states,
     };
   }
@@ -280,6 +284,7 @@ async function alternatingTurns(servers: BenchServer[], database?: PostgresProbe
       cpuSeconds: 0,
       byProcess: new Map(),
       databaseCpuSeconds: 0,
+      databaseTransactionIds: 0,
       databaseStates: new Map(),
     }));
     for (let round = 0; round < TURN_ROUNDS; round++) {
@@ -289,6 +294,7 @@ async function alternatingTurns(servers: BenchServer[], database?: PostgresProbe
         total.turns += figures.turns;
         total.cpuSeconds += figures.cpuSeconds;
         total.databaseCpuSeconds += figures.databaseCpuSeconds;
+        total.databaseTransactionIds += figures.databaseTransactionIds;
         for (const [state, count] of figures.databaseStates)
           total.databaseStates.set(state, (total.databaseStates.get(state) ?? 0) + count / TURN_ROUNDS);
         for (const [pid, { all, main }] of figures.byProcess) {
@@ -419,7 +425,8 @@ async function processesOnPostgres(): Promise<void> {
         `counted turns on PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}:` +
           ` ${perSecond(figures)} per second, ${(figures.turns / one.turns).toFixed(2)}x one process;` +
           ` server ${cpu(figures.cpuSeconds, SECONDS, figures.turns)} (${processShares(server, figures)});` +
-          ` PostgreSQL ${cpu(figures.databaseCpuSeconds, SECONDS, figures.turns)};` +
+          ` PostgreSQL ${cpu(figures.databaseCpuSeconds, SECONDS, figures.turns)},` +
+          ` ${(figures.databaseTransactionIds / figures.turns).toFixed(2)} transaction ids a turn;` +
           ` its connections: ${connectionStates(figures.databaseStates)}`,
       );
     }
