@@ -10,7 +10,7 @@ import { preloadPage } from './build/preload-page.js';
 export default defineConfig({
   plugins: [
     react(),
-    animationPosters(['assets/screen1.json']),
+    animationPosters(),
     firstPaint({
       entry: '/src/first_paint.tsx',
       fonts: ['lato-latin-400-normal.woff2', 'lato-latin-700-normal.woff2'],

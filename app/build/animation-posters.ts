@@ -1,13 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
 import type { Plugin } from 'vite';
 
 const require = createRequire(import.meta.url);
-
-/** Where the still of `assets/x.json` is served: `assets/x.poster.svg`. */
-export const posterOf = (asset: string) => asset.replace(/\.json$/, '.poster.svg');
 
 interface Player {
   loadAnimation(options: {
@@ -55,32 +53,31 @@ function drawFirstFrame(playerSource: string, animation: string): string {
   }
 }
 
+const PREFIX = 'poster:';
+
 /**
- * Serves beside each of the given animations (paths under the public folder, "assets/screen1.json") a
- * still of its first frame, for a page to show until the player, which loads later, draws the animation.
+ * `import still from 'poster:assets/screen1.json'` gives a picture of the first frame of that animation
+ * of the public folder, as a `data:` URL: a page shows it until the player, which loads later, draws the
+ * animation, and it comes with the page's code, so it is there whenever the page is.
  */
-export function animationPosters(animations: string[]): Plugin {
-  let publicDir = '';
-  const playerSource = () => readFileSync(require.resolve('lottie-web/build/player/lottie_light.js'), 'utf8');
-  const draw = (asset: string) =>
-    drawFirstFrame(playerSource(), readFileSync(join(publicDir, asset), 'utf8'));
+export function animationPosters(): Plugin {
+  // The app's public folder, wherever the config is loaded from (the tests load it from the repository).
+  const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
   return {
     name: 'quova:animation-posters',
-    configResolved(config) {
-      publicDir = resolve(config.root, config.publicDir);
+    // A module of its own, whose name does not end as the animation's does: JSON files have a loader.
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? `\0${id}.js` : null;
     },
-    configureServer(server) {
-      server.middlewares.use((request, response, next) => {
-        const asset = animations.find((file) => request.url === `/${posterOf(file)}`);
-        if (!asset) return next();
-        response.setHeader('content-type', 'image/svg+xml');
-        response.end(draw(asset));
-      });
-    },
-    generateBundle() {
-      for (const asset of animations) {
-        this.emitFile({ type: 'asset', fileName: posterOf(asset), source: draw(asset) });
-      }
+    load(id) {
+      if (!id.startsWith(`\0${PREFIX}`)) return null;
+      const file = join(publicDir, id.slice(PREFIX.length + 1, -'.js'.length));
+      this.addWatchFile(file);
+      const svg = drawFirstFrame(
+        readFileSync(require.resolve('lottie-web/build/player/lottie_light.js'), 'utf8'),
+        readFileSync(file, 'utf8'),
+      );
+      return `export default ${JSON.stringify(`data:image/svg+xml,${encodeURIComponent(svg)}`)};`;
     },
   };
 }

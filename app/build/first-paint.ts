@@ -101,15 +101,6 @@ export function firstPaint({ entry, fonts, loads }: FirstPaintOptions): Plugin {
           }),
         );
         const animations = [...markup.matchAll(/data-animation="([^"]+)"/g)].map((match) => match[1]!);
-        // The build's own pictures (the stills of animations) are written into the page, so they are
-        // drawn with it; the app's page shows them from their files, fetched meanwhile.
-        const pictures: string[] = [];
-        const page = markup.replace(/<img src="\/([^"]+\.svg)"/g, (tag, file: string) => {
-          const picture = bundle[file];
-          if (picture?.type !== 'asset') return tag;
-          pictures.push(file);
-          return `<img src="data:image/svg+xml,${encodeURIComponent(String(picture.source))}"`;
-        });
         const fetches = [
           ...[...code]
             .filter((file) => !started.has(file))
@@ -117,12 +108,11 @@ export function firstPaint({ entry, fonts, loads }: FirstPaintOptions): Plugin {
           ...animations.map(
             (asset) => `<link rel="preload" as="fetch" crossorigin fetchpriority="low" href="/${asset}">`,
           ),
-          ...pictures.map((file) => `<link rel="preload" as="image" fetchpriority="low" href="/${file}">`),
         ];
 
         return html
           .replace('</head>', `${fontLinks.join('')}<style>${styles.join('')}</style></head>`)
-          .replace(MARK, page)
+          .replace(MARK, markup)
           .replace(FETCHES_MARK, fetches.join(''));
       },
     },

@@ -7,8 +7,16 @@ import { MaterialApp, MediaQuery } from './toolkit/index.js';
 const WIDTH = 1_000_000;
 const FOLLOWS_WIDTH = WIDTH / 100;
 
-function relativeToViewport(html: string): string {
+// The system bars' insets are drawn as lengths no page uses otherwise, given back as the browser's own.
+const INSETS = { top: 0.0011, right: 0.0012, bottom: 0.0013, left: 0.0014 };
+const insetOf = new Map(
+  Object.entries(INSETS).map(([side, px]) => [`${px}px`, `env(safe-area-inset-${side})`]),
+);
+
+function relativeToScreen(html: string): string {
   return html.replace(/(\d+(?:\.\d+)?)px/g, (length: string, pixels: string) => {
+    const inset = insetOf.get(length);
+    if (inset) return inset;
     const value = Number(pixels);
     return value < FOLLOWS_WIDTH ? length : `${Number(((value / WIDTH) * 100).toFixed(4))}vw`;
   });
@@ -20,11 +28,9 @@ function relativeToViewport(html: string): string {
  */
 export function renderFirstPaint(): string {
   const page = renderToString(
-    <MediaQuery
-      data={{ screenWidth: WIDTH, screenHeight: 0, padding: { top: 0, right: 0, bottom: 0, left: 0 } }}
-    >
+    <MediaQuery data={{ screenWidth: WIDTH, screenHeight: 0, padding: INSETS }}>
       <MaterialApp home={() => <Onboard_Screen />} />
     </MediaQuery>,
   );
-  return relativeToViewport(page);
+  return relativeToScreen(page);
 }

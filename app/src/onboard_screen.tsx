@@ -1,4 +1,5 @@
 import Button from '@mui/material/Button';
+import firstStill from 'poster:assets/screen1.json';
 import { useRef, useState, type ReactNode } from 'react';
 import { AuthenticationWrapper } from './account/authentication_wrapper.js';
 import { openPreferences } from './platform/preferences/index.js';
@@ -34,7 +35,7 @@ function pages(screenWidth: number): OnboardPage[] {
       title: 'Get Started with Quova Pharmacy',
       body: 'Welcome to Quova Pharmacy! Strengthen your preparation for the clinical part of the GPhC registration exam.',
       // The page a first visit opens on: its still shows before the player has come.
-      picture: animation('assets/screen1.json', 'assets/screen1.poster.svg'),
+      picture: animation('assets/screen1.json', firstStill),
     },
     {
       title: 'Learn on the go',

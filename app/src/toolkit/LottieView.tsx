@@ -60,8 +60,8 @@ function loadAnimation(asset: string): Promise<Animation> {
 
 /**
  * Plays a vector animation from the app's assets ("assets/screen1.json"). With only a width, the height
- * follows from the animation's proportions. `poster`, a picture of the animation's first frame with the
- * same proportions, stands in until the player, which loads after the page, has drawn it.
+ * follows from the animation's proportions. `poster`, the URL of a picture of the animation's first frame
+ * with the same proportions, stands in until the player, which loads after the page, has drawn it.
  */
 export function LottieView({
   asset,
@@ -116,7 +116,7 @@ export function LottieView({
   // the player's box until the player has drawn.
   const still = poster && drawn !== asset && (
     <img
-      src={assetUrl(poster)}
+      src={poster}
       alt=""
       style={
         data

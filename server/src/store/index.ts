@@ -8,6 +8,7 @@ import {
   type Write,
 } from '@quova/protocol';
 import type { Database } from '../db/index.js';
+import { DatabaseError } from '../db/postgres.js';
 import { DocumentCache } from './cache.js';
 import { LatestChanges } from './external.js';
 import { documentSegments, isWellFormed } from './paths.js';
@@ -105,6 +106,9 @@ function fold(into: Touched, from: Touched): void {
 
 /** A batch failed where no savepoints were kept: the flush starts over with one per batch. */
 class RetryWithSavepoints extends Error {}
+
+const isWriteId = (writeId: unknown): writeId is string =>
+  typeof writeId === 'string' && writeId.length >= 8 && writeId.length <= 128 && isWellFormed(writeId);
 
 function* pathsOf(writes: readonly Write[]): Iterable<string> {
   for (const write of writes) if (typeof write?.path === 'string') yield write.path;
@@ -225,6 +229,14 @@ function postgresStatements(db: Database) {
        FROM (SELECT DISTINCT hashtextextended(p, 0) AS k FROM unnest(CAST(? AS TEXT[])) AS p) AS keys
        ORDER BY k`,
     ),
+    /** `claimWriteId` for many keys at once: answers those it stored. */
+    claimAll: db.prepare<[string[], string[], number[]], { write_id: string }>(
+      `INSERT INTO write_ids (write_id, applied_at)
+       SELECT w.key, w.at FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[])) AS w (key, bare, at)
+       WHERE NOT EXISTS (SELECT 1 FROM write_ids WHERE write_id IN (w.key, w.bare))
+       ON CONFLICT (write_id) DO NOTHING
+       RETURNING write_id`,
+    ),
     putAll: db.prepare<[string[], string[], string[], number[]]>(
       `INSERT INTO documents (path, parent, data, update_time)
        SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]))
@@ -273,6 +285,11 @@ export class DocumentStore {
    * before a savepoint starts or ends, and before the change log entry.
    */
   private readonly unsent: Map<string, { json: string | null; time: number }> | null;
+  /**
+   * On PostgreSQL, in a transaction without savepoints: the write-id keys claimed in one statement at
+   * its start, true until the first write of that key takes it.
+   */
+  private claims: Map<string, boolean> | null = null;
   /** PostgreSQL's text holds no NUL. */
   private readonly scopeSeparator: string;
   /** On PostgreSQL: the latest published change of each document, and the notified entries waiting. */
@@ -318,6 +335,7 @@ export class DocumentStore {
       } finally {
         this.writing = false;
         this.locked = null;
+        this.claims = null;
         this.unsent?.clear();
       }
     };
@@ -407,6 +425,7 @@ export class DocumentStore {
     const applied = this.inTransaction(
       () => pathsOf(writes),
       () => {
+        if (this.unsent) this.claimAll([{ writes, opts }]);
         const result = this.applyBatch(writes, opts, [touched]);
         this.logChanges(touched);
         return result;
@@ -469,6 +488,14 @@ export class DocumentStore {
    * flush runs again with a savepoint per batch, which undoes a failing batch alone.
    */
   private applyBatches(batches: readonly PendingBatch[], touched: Touched, savepoints: boolean): Outcome[] {
+    if (this.unsent && !savepoints) {
+      try {
+        this.claimAll(batches);
+      } catch (error) {
+        if (error instanceof DatabaseError) throw new RetryWithSavepoints();
+        throw error;
+      }
+    }
     const outcomes = batches.map((batch): Outcome => {
       const own: Touched = new Map();
       try {
@@ -483,6 +510,38 @@ export class DocumentStore {
     });
     this.logChanges(touched);
     return outcomes;
+  }
+
+  /**
+   * On PostgreSQL: claims the write ids of a transaction that has no savepoints in one statement, in
+   * key order so that two processes claiming the same keys wait for each other in one order. A failure
+   * undoes the whole transaction and what it claimed with it.
+   */
+  private claimAll(batches: readonly { writes: readonly Write[]; opts: CommitOptions }[]): void {
+    const wanted = new Map<string, { bare: string; at: number }>();
+    for (const { writes, opts } of batches) {
+      const at = opts.now ?? Date.now();
+      for (const write of writes) {
+        const bare = write?.writeId;
+        if (!isWriteId(bare)) continue;
+        const key = this.writeIdKey(bare, opts.scope);
+        if (!wanted.has(key)) wanted.set(key, { bare, at });
+      }
+    }
+    if (wanted.size === 0) return;
+    const keys = [...wanted.keys()].sort();
+    const claims = new Map<string, boolean>(keys.map((key) => [key, false]));
+    const values = [
+      keys,
+      keys.map((key) => wanted.get(key)!.bare),
+      keys.map((key) => wanted.get(key)!.at),
+    ] as const;
+    for (const { write_id } of this.postgres!.claimAll.all(...values)) claims.set(write_id, true);
+    this.claims = claims;
+  }
+
+  private writeIdKey(writeId: string, scope: string | undefined): string {
+    return scope === undefined ? writeId : `${scope}${this.scopeSeparator}${writeId}`;
   }
 
   /** `layers`: the batch's own changes first, then those of the batches before it in the transaction. */
@@ -527,7 +586,7 @@ export class DocumentStore {
     const touched = layers[0]!;
     const where = `Write ${index}`;
     const writeId = write?.writeId;
-    if (typeof writeId !== 'string' || writeId.length < 8 || writeId.length > 128 || !isWellFormed(writeId)) {
+    if (!isWriteId(writeId)) {
       throw new PlatformError(
         'invalid-argument',
         `${where} needs a write id of 8 to 128 characters of well-formed text.`,
@@ -538,9 +597,9 @@ export class DocumentStore {
     if (!WRITE_KINDS.has(kind)) {
       throw new PlatformError('invalid-argument', `${where} has an unknown kind.`);
     }
-    const key = scope === undefined ? writeId : `${scope}${this.scopeSeparator}${writeId}`;
+    const key = this.writeIdKey(writeId, scope);
     // Claimed before the checks below: when one fails, the batch is undone and the claim with it.
-    const claimed = this.sql.claimWriteId.run({ key, bare: writeId, now }).changes === 1;
+    const claimed = this.claim(key, writeId, now);
     if (!claimed && (scope === undefined || this.sql.hasWriteId.get(key))) return false;
     // Ids stored before they had scopes belong to nobody in particular: such a replay is
     // acknowledged only when the writer may write the document as it is now.
@@ -583,6 +642,15 @@ export class DocumentStore {
       updateTime: now,
     });
     return true;
+  }
+
+  /** Whether this write stored its key; a later write of the same key is a replay of it. */
+  private claim(key: string, bare: string, now: number): boolean {
+    const claims = this.claims;
+    const early = claims?.get(key);
+    if (early === undefined) return this.sql.claimWriteId.run({ key, bare, now }).changes === 1;
+    if (early) claims!.set(key, false);
+    return early;
   }
 
   /** A document as the transaction sees it: the latest change in `layers`, else as committed. */
