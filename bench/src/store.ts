@@ -9,9 +9,7 @@ import { encodeData, Increment, Timestamp } from '@quova/protocol';
 import { startThrowawayPostgres } from '../../server/src/postgres-testing.js';
 import {
   BenchClient,
-  cpuSecondsOf,
   ms,
-  processTree,
   signUp,
   startBenchServer,
   summary,
@@ -19,6 +17,7 @@ import {
   type BenchServer,
   type ProcessCpu,
 } from './lib.js';
+import { PostgresProbe } from './postgres-probe.js';
 import { startFloorServer } from './store-floor.js';
 
 const TURN_CLIENTS = Number(process.env.TURN_CLIENTS ?? 200);
@@ -51,6 +50,10 @@ interface WindowFigures {
   /** CPU seconds of each of the server's processes, by pid. */
   byProcess: Map<number, ProcessCpu>;
   databaseCpuSeconds: number;
+  /** Transaction ids PostgreSQL handed out: the servers' writing transactions and savepoints. */
+  databaseTransactionIds: number;
+  /** How many of PostgreSQL's connections were in each state, on average. */
+  databaseStates: Map<string, number>;
 }
 /** To a loader: turn until this time (ms since the epoch), or stop. */
 type LoaderOrder = { until: number } | { stop: true };
@@ -163,13 +166,16 @@ class TurnLoad {
 
   /**
    * The turns of one window of `seconds`, the server's CPU time in it (all its processes, and each
-   * one), and that of `database` when given (PostgreSQL's processes).
+   * one), and what PostgreSQL did when it is given.
    */
-  async window(seconds: number, database?: () => number): Promise<WindowFigures> {
+  async window(seconds: number, database?: PostgresProbe): Promise<WindowFigures> {
     const before = this.server.cpuByProcess();
-    const databaseBefore = database?.() ?? 0;
+    const databaseBefore = database?.cpuSeconds() ?? 0;
+    const idsBefore = (await database?.transactionIds()) ?? 0;
     const until = Date.now() + seconds * 1000;
     for (const child of this.loaders) child.send({ until } satisfies LoaderOrder);
+    // Sampled inside the window, clear of its start and its end.
+    const states = database?.states(seconds * 1000 - 500) ?? Promise.resolve(new Map<string, number>());
     const counts = await Promise.all(this.next.map((receive) => receive()));
     const turns = counts.reduce((sum, m) => sum + ('turns' in m ? m.turns : 0), 0);
     const byProcess = new Map<number, ProcessCpu>();
@@ -178,7 +184,14 @@ class TurnLoad {
       byProcess.set(pid, { all: all - earlier.all, main: main - earlier.main });
     }
     const cpuSeconds = [...byProcess.values()].reduce((sum, cpu) => sum + cpu.all, 0);
-    return { turns, cpuSeconds, byProcess, databaseCpuSeconds: (database?.() ?? 0) - databaseBefore };
+    return {
+      turns,
+      cpuSeconds,
+      byProcess,
+      databaseCpuSeconds: (database?.cpuSeconds() ?? 0) - databaseBefore,
+      databaseTransactionIds: ((await database?.transactionIds()) ?? 0) - idsBefore,
+      databaseStates: await states,
+    };
   }
 
   stop(): void {
@@ -262,7 +275,7 @@ const cpu = (cpuSeconds: number, seconds: number, turns: number) =>
  * server, in turn for short windows, so that all meet the same load on a shared machine. Each window's
  * figures are added up per server.
  */
-async function alternatingTurns(servers: BenchServer[], database?: () => number): Promise<WindowFigures[]> {
+async function alternatingTurns(servers: BenchServer[], database?: PostgresProbe): Promise<WindowFigures[]> {
   const loads: TurnLoad[] = [];
   try {
     for (const server of servers) loads.push(await TurnLoad.start(server));
@@ -271,6 +284,8 @@ async function alternatingTurns(servers: BenchServer[], database?: () => number)
       cpuSeconds: 0,
       byProcess: new Map(),
       databaseCpuSeconds: 0,
+      databaseTransactionIds: 0,
+      databaseStates: new Map(),
     }));
     for (let round = 0; round < TURN_ROUNDS; round++) {
       for (const [i, load] of loads.entries()) {
@@ -279,6 +294,9 @@ async function alternatingTurns(servers: BenchServer[], database?: () => number)
         total.turns += figures.turns;
         total.cpuSeconds += figures.cpuSeconds;
         total.databaseCpuSeconds += figures.databaseCpuSeconds;
+        total.databaseTransactionIds += figures.databaseTransactionIds;
+        for (const [state, count] of figures.databaseStates)
+          total.databaseStates.set(state, (total.databaseStates.get(state) ?? 0) + count / TURN_ROUNDS);
         for (const [pid, { all, main }] of figures.byProcess) {
           const sum = total.byProcess.get(pid) ?? { all: 0, main: 0 };
           total.byProcess.set(pid, { all: sum.all + all, main: sum.main + main });
@@ -364,6 +382,14 @@ function processShares(server: BenchServer, figures: WindowFigures): string {
   return `workers ${workers.map(threads).join(', ')}, primary ${share(own.all)}`;
 }
 
+/** PostgreSQL's connections by what they were doing, the most frequent first. */
+const connectionStates = (states: Map<string, number>) =>
+  [...states]
+    .sort((x, y) => y[1] - x[1])
+    .filter(([, count]) => count >= 0.05)
+    .map(([state, count]) => `${count.toFixed(1)} ${state}`)
+    .join(', ') || 'none busy';
+
 /**
  * The scale path: counted turns on one durable PostgreSQL server with 1, 2 and 4 server processes,
  * against the SQLite file in the same run; then the watch delay from a write on one process to a
@@ -371,7 +397,7 @@ function processShares(server: BenchServer, figures: WindowFigures): string {
  */
 async function processesOnPostgres(): Promise<void> {
   const postgres = await startThrowawayPostgres({ durable: true });
-  const started: BenchServer[] = [];
+  const started: { stop(): Promise<void> }[] = [];
   try {
     const sqlite = await startBenchServer();
     started.push(sqlite);
@@ -382,7 +408,8 @@ async function processesOnPostgres(): Promise<void> {
       started.push(server);
       clusters.push({ processes, server, databaseUrl });
     }
-    const database = () => processTree(postgres.pid).reduce((sum, pid) => sum + cpuSecondsOf(pid), 0);
+    const database = await PostgresProbe.connect(postgres.url, postgres.pid);
+    started.push({ stop: () => database.close() });
     const [onSqlite, ...onClusters] = await alternatingTurns(
       [sqlite, ...clusters.map((c) => c.server)],
       database,
@@ -398,7 +425,9 @@ async function processesOnPostgres(): Promise<void> {
         `counted turns on PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}:` +
           ` ${perSecond(figures)} per second, ${(figures.turns / one.turns).toFixed(2)}x one process;` +
           ` server ${cpu(figures.cpuSeconds, SECONDS, figures.turns)} (${processShares(server, figures)});` +
-          ` PostgreSQL ${cpu(figures.databaseCpuSeconds, SECONDS, figures.turns)}`,
+          ` PostgreSQL ${cpu(figures.databaseCpuSeconds, SECONDS, figures.turns)},` +
+          ` ${(figures.databaseTransactionIds / figures.turns).toFixed(2)} transaction ids a turn;` +
+          ` its connections: ${connectionStates(figures.databaseStates)}`,
       );
     }
     console.log(`(${TURN_CLIENTS} concurrent clients, ${windows()})`);

@@ -187,9 +187,15 @@ export class PostgresDatabase implements Database {
     if (this.closed && request.op !== 'end') throw new Error('The database is closed.');
     Atomics.store(this.signal, 0, 0);
     this.port.postMessage(request);
-    if (Atomics.wait(this.signal, 0, 0, ANSWER_TIMEOUT_MS) === 'timed-out') {
-      this.broken = new Error(`PostgreSQL did not answer within ${ANSWER_TIMEOUT_MS / 1000} s.`);
-      throw this.broken;
+    // A wake-up alone is no answer: the thread may notify for the previous answer late, after this
+    // thread had seen its flag and gone on, so only the flag set again says this one has come.
+    const deadline = Date.now() + ANSWER_TIMEOUT_MS;
+    while (Atomics.load(this.signal, 0) === 0) {
+      const left = deadline - Date.now();
+      if (left <= 0 || Atomics.wait(this.signal, 0, 0, left) === 'timed-out') {
+        this.broken = new Error(`PostgreSQL did not answer within ${ANSWER_TIMEOUT_MS / 1000} s.`);
+        throw this.broken;
+      }
     }
     const message = receiveMessageOnPort(this.port);
     if (!message) {
