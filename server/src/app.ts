@@ -62,45 +62,49 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const config: Settings = { ...settings, searchApiKey: settings.searchApiKey || secrets.searchApiKey };
   const app = Fastify({ logger: loggerOptions(options.logLevel ?? 'info') });
   const db = openDatabase(config);
-  const store = new DocumentStore(db, {
-    onListenerError: (err) => app.log.error({ err }, 'store listener failed'),
-  });
 
   try {
+    const hub = new SocketHub();
+    const delivery = createDelivery(config, options.consoleLine ?? console.log);
+    // One process at a time makes its tables and imports the sample content: processes starting
+    // together import it once, and none makes its tables (which locks them one by one) while another
+    // imports into them, which could deadlock the two.
+    const { store, auth, messaging } = db.exclusive('setup', () => {
+      const store = new DocumentStore(db, {
+        onListenerError: (err) => app.log.error({ err }, 'store listener failed'),
+      });
+      const auth = new AuthService({
+        db,
+        store,
+        delivery,
+        settings: config,
+        hub,
+        onListenerError: (err) => app.log.error({ err }, "applying another process's session endings failed"),
+      });
+      const messaging = new Messaging({
+        db,
+        hub,
+        secrets,
+        settings: config,
+        onListenerError: (err) => app.log.error({ err }, "handing another process's push to sockets failed"),
+      });
+      // Before the search indexes are built, so they are built once from the whole content.
+      importSampleContentIfEmpty(store, sampleContent, (line) => app.log.info(line));
+      return { store, auth, messaging };
+    });
+
     if (config.rateLimits.enabled) await app.register(fastifyRateLimit, { global: false });
     app.get('/health', async () => ({ ok: true }));
 
     const registry = new OpRegistry();
-    const hub = new SocketHub();
-    const delivery = createDelivery(config, options.consoleLine ?? console.log);
-    const auth = new AuthService({
-      db,
-      store,
-      delivery,
-      settings: config,
-      hub,
-      onListenerError: (err) => app.log.error({ err }, "applying another process's session endings failed"),
-    });
     registerTransport(app, { registry, sessions: auth, hub });
     registerStoreOps(registry, store, hub, { quotas: config.rateLimits.enabled });
     registerAuthOps(registry, auth);
     registerAuthRoutes(app, auth);
     registerFunctionOps(registry, { auth, delivery, settings: config });
-    const messaging = new Messaging({
-      db,
-      hub,
-      secrets,
-      settings: config,
-      onListenerError: (err) => app.log.error({ err }, "handing another process's push to sockets failed"),
-    });
     registerMessagingOps(registry, messaging);
     registerAdminRoutes(app, { auth, messaging, store, secrets });
 
-    // Imported before the search indexes are built, so they are built once from the whole content;
-    // under a lock, so that processes starting together import it once.
-    db.exclusive('sample_content', () =>
-      importSampleContentIfEmpty(store, sampleContent, (line) => app.log.info(line)),
-    );
     registerSearchRoutes(app, new SearchService(store), config);
     registerConfigRoute(app, config);
     serveFiles(app);
