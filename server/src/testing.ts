@@ -1,13 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inject } from 'vitest';
 import { buildServer } from './app.js';
 import { openDatabase, type Database, type Dialect } from './db/index.js';
-import { createDatabaseOn } from './postgres-testing.js';
+import { createDatabaseOn, freePort } from './postgres-testing.js';
 import { loadSettings, type Settings } from './settings.js';
 import type { DocumentStore } from './store/index.js';
 
@@ -44,20 +43,6 @@ export async function openTestDatabase(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** A port free right now; the server is built with it so that links in mail carry the real address. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 /**
