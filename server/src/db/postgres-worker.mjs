@@ -20,7 +20,7 @@ client.on('end', () => (lost ??= new Error('The connection to PostgreSQL was clo
 
 const done = { ok: true, rows: [], rowCount: 0 };
 
-/** @param {{ op: string, text?: string, name?: string, values?: unknown[] }} request */
+/** @param {{ op: string, text?: string, name?: string, values?: unknown[], begin?: boolean }} request */
 async function handle(request) {
   if (request.op === 'connect') {
     await client.connect();
@@ -31,6 +31,7 @@ async function handle(request) {
     return done;
   }
   if (lost) throw lost;
+  if (request.begin) await client.query('BEGIN');
   if (request.op === 'exec') {
     await client.query(request.text ?? '');
     return done;

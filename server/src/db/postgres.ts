@@ -5,8 +5,8 @@ import { numberPlaceholders, orderedValues, type NumberedSql } from './sql.js';
 
 export type BridgeRequest =
   | { op: 'connect' | 'end' }
-  | { op: 'exec'; text: string }
-  | { op: 'query'; name: string; text: string; values: unknown[] };
+  | { op: 'exec'; text: string; begin?: true }
+  | { op: 'query'; name: string; text: string; values: unknown[]; begin?: true };
 
 export type BridgeResponse =
   | { ok: true; rows: Record<string, unknown>[]; rowCount: number }
@@ -47,6 +47,8 @@ export class PostgresDatabase implements Database {
   private readonly worker: Worker;
   private readonly statements = new Map<string, Prepared>();
   private depth = 0;
+  /** A transaction has begun here but not yet on the connection. */
+  private beginPending = false;
   private broken: Error | null = null;
   private closed = false;
   private readonly notifications: Notifications;
@@ -111,7 +113,9 @@ export class PostgresDatabase implements Database {
   transaction<T>(fn: () => T): T {
     const depth = this.depth;
     const savepoint = `s${depth}`;
-    this.call({ op: 'exec', text: depth === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}` });
+    // BEGIN goes out with the transaction's first statement: one wait fewer per transaction.
+    if (depth === 0) this.beginPending = true;
+    else this.call({ op: 'exec', text: `SAVEPOINT ${savepoint}` });
     this.depth++;
     let result: T;
     try {
@@ -119,13 +123,15 @@ export class PostgresDatabase implements Database {
       if (result instanceof Promise) throw new TypeError('A transaction runs synchronously.');
     } catch (error) {
       this.depth = depth;
-      if (this.broken === null) {
+      if (depth === 0 && this.beginPending) this.beginPending = false;
+      else if (this.broken === null) {
         this.call({ op: 'exec', text: depth === 0 ? 'ROLLBACK' : `ROLLBACK TO SAVEPOINT ${savepoint}` });
       }
       throw error;
     }
     this.depth = depth;
-    this.call({ op: 'exec', text: depth === 0 ? 'COMMIT' : `RELEASE SAVEPOINT ${savepoint}` });
+    if (depth === 0 && this.beginPending) this.beginPending = false;
+    else this.call({ op: 'exec', text: depth === 0 ? 'COMMIT' : `RELEASE SAVEPOINT ${savepoint}` });
     return result;
   }
 
@@ -186,7 +192,10 @@ export class PostgresDatabase implements Database {
     if (this.broken) throw this.broken;
     if (this.closed && request.op !== 'end') throw new Error('The database is closed.');
     Atomics.store(this.signal, 0, 0);
-    this.port.postMessage(request);
+    if (this.beginPending && (request.op === 'query' || request.op === 'exec')) {
+      this.beginPending = false;
+      this.port.postMessage({ ...request, begin: true });
+    } else this.port.postMessage(request);
     // A wake-up alone is no answer: the thread may notify for the previous answer late, after this
     // thread had seen its flag and gone on, so only the flag set again says this one has come.
     const deadline = Date.now() + ANSWER_TIMEOUT_MS;
