@@ -62,6 +62,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const config: Settings = { ...settings, searchApiKey: settings.searchApiKey || secrets.searchApiKey };
   const app = Fastify({ logger: loggerOptions(options.logLevel ?? 'info') });
   const db = openDatabase(config);
+  const logFailure = (what: string) => (err: unknown) => app.log.error({ err }, what);
 
   try {
     const hub = new SocketHub();
@@ -71,7 +72,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // imports into them, which could deadlock the two.
     const { store, auth, messaging } = db.exclusive('setup', () => {
       const store = new DocumentStore(db, {
-        onListenerError: (err) => app.log.error({ err }, 'store listener failed'),
+        onListenerError: logFailure('store listener failed'),
       });
       const auth = new AuthService({
         db,
@@ -79,14 +80,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         delivery,
         settings: config,
         hub,
-        onListenerError: (err) => app.log.error({ err }, "applying another process's session endings failed"),
+        onListenerError: logFailure("applying another process's session endings failed"),
       });
       const messaging = new Messaging({
         db,
         hub,
         secrets,
         settings: config,
-        onListenerError: (err) => app.log.error({ err }, "handing another process's push to sockets failed"),
+        onListenerError: logFailure("handing another process's push to sockets failed"),
       });
       // Before the search indexes are built, so they are built once from the whole content.
       importSampleContentIfEmpty(store, sampleContent, (line) => app.log.info(line));

@@ -81,15 +81,14 @@ export class AuthService implements SessionResolver {
     this.phones = new PhoneVerifications(deps.db, this.now);
     this.limiter = new RateLimiter(deps.db, deps.settings.rateLimits.enabled, this.now);
     this.hashing = new HashGate(deps.settings.rateLimits.enabled);
-    deps.db.listen(SESSIONS_CHANNEL, (payload) => {
-      if (!deps.db.open) return;
-      try {
+    deps.db.listen(
+      SESSIONS_CHANNEL,
+      (payload) => {
         if (payload === null) this.closeEndedSessions();
         else this.applyEnding(payload);
-      } catch (error) {
-        (deps.onListenerError ?? console.error)(error);
-      }
-    });
+      },
+      deps.onListenerError,
+    );
   }
 
   // ---- sessions ----

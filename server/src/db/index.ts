@@ -1,6 +1,8 @@
 import { SqliteDatabase } from './sqlite.js';
 import { PostgresDatabase } from './postgres.js';
 
+export { DatabaseError } from './postgres.js';
+
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface RunResult {
@@ -48,9 +50,14 @@ export interface Database {
   notify(channel: string, payload: string): void;
   /**
    * Calls `handler` with each payload another process sends on `channel`, and with null when some may
-   * have been missed (the connection was lost), so that the listener can catch up another way.
+   * have been missed (the connection was lost), so that the listener can catch up another way. Nothing
+   * comes once the database is closed; what the handler throws goes to `onError` (console.error).
    */
-  listen(channel: string, handler: (payload: string | null) => void): () => void;
+  listen(
+    channel: string,
+    handler: (payload: string | null) => void,
+    onError?: (error: unknown) => void,
+  ): () => void;
   close(): Promise<void>;
 }
 

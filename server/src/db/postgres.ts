@@ -64,7 +64,7 @@ export class PostgresDatabase implements Database {
     this.worker.unref();
     this.worker.on('error', (error) => (this.broken ??= error));
     this.worker.on('exit', () => (this.broken ??= new Error('The PostgreSQL connection thread stopped.')));
-    this.notifications = new Notifications(url);
+    this.notifications = new Notifications(url, () => this.open);
   }
 
   /** Connects, or throws what PostgreSQL answered (a wrong address or password, say). */
@@ -155,9 +155,13 @@ export class PostgresDatabase implements Database {
     this.query(this.preparedOnce('SELECT pg_notify($1, $2)'), [channel, payload]);
   }
 
-  listen(channel: string, handler: (payload: string | null) => void): () => void {
+  listen(
+    channel: string,
+    handler: (payload: string | null) => void,
+    onError: (error: unknown) => void = console.error,
+  ): () => void {
     if (!isChannelName(channel)) throw new RangeError(`Bad channel name ${channel}.`);
-    return this.notifications.add(channel, handler);
+    return this.notifications.add(channel, { handler, onError });
   }
 
   async close(): Promise<void> {
@@ -222,27 +226,36 @@ export class PostgresDatabase implements Database {
  * handler null, since what was sent in between is gone; it does so too once the first LISTEN is in
  * place, for what was sent before.
  */
+interface Listener {
+  handler: (payload: string | null) => void;
+  onError: (error: unknown) => void;
+}
+
 class Notifications {
-  private readonly handlers = new Map<string, Set<(payload: string | null) => void>>();
+  private readonly handlers = new Map<string, Set<Listener>>();
   private client: pg.Client | null = null;
   private connecting: Promise<void> | null = null;
   private failures = 0;
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
 
-  constructor(private readonly url: string) {}
+  constructor(
+    private readonly url: string,
+    /** Nothing is handed on once the database is closed or broken. */
+    private readonly isOpen: () => boolean,
+  ) {}
 
-  add(channel: string, handler: (payload: string | null) => void): () => void {
+  add(channel: string, listener: Listener): () => void {
     let set = this.handlers.get(channel);
     if (!set) {
       set = new Set();
       this.handlers.set(channel, set);
       if (this.client) void this.client.query(`LISTEN ${channel}`).catch(() => this.lost());
     }
-    set.add(handler);
+    set.add(listener);
     if (!this.client && !this.connecting) this.connect();
     return () => {
-      set.delete(handler);
+      set.delete(listener);
     };
   }
 
@@ -257,7 +270,7 @@ class Notifications {
   private connect(): void {
     const client = new pg.Client({ connectionString: this.url, application_name: 'quova-listener' });
     client.on('notification', ({ channel, payload }) => {
-      for (const handler of [...(this.handlers.get(channel) ?? [])]) handler(payload ?? '');
+      for (const listener of [...(this.handlers.get(channel) ?? [])]) this.tell(listener, payload ?? '');
     });
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
@@ -273,13 +286,22 @@ class Notifications {
         }
         this.client = client;
         this.failures = 0;
-        for (const set of this.handlers.values()) for (const handler of [...set]) handler(null);
+        for (const set of this.handlers.values()) for (const listener of [...set]) this.tell(listener, null);
       },
       () => {
         this.connecting = null;
         this.lost(client);
       },
     );
+  }
+
+  private tell({ handler, onError }: Listener, payload: string | null): void {
+    if (!this.isOpen()) return;
+    try {
+      handler(payload);
+    } catch (error) {
+      onError(error);
+    }
   }
 
   private lost(client?: pg.Client): void {

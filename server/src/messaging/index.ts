@@ -101,15 +101,14 @@ export class Messaging {
           : ''
       }
     `);
-    db.listen(MESSAGES_CHANNEL, (payload) => {
-      // A push missed while disconnected is not worth showing late; none is shown once closing.
-      if (payload === null || !db.open) return;
-      try {
-        this.receive(payload);
-      } catch (error) {
-        (deps.onListenerError ?? console.error)(error);
-      }
-    });
+    // A push missed while disconnected is not worth showing late.
+    db.listen(
+      MESSAGES_CHANNEL,
+      (payload) => {
+        if (payload !== null) this.receive(payload);
+      },
+      deps.onListenerError,
+    );
   }
 
   get vapidPublicKey(): string {

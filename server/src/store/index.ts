@@ -7,8 +7,7 @@ import {
   type WireData,
   type Write,
 } from '@quova/protocol';
-import type { Database } from '../db/index.js';
-import { DatabaseError } from '../db/postgres.js';
+import { DatabaseError, type Database } from '../db/index.js';
 import { DocumentCache } from './cache.js';
 import { LatestChanges } from './external.js';
 import { documentSegments, isWellFormed } from './paths.js';
@@ -353,7 +352,7 @@ export class DocumentStore {
     );
     if (this.postgres) {
       this.latest = new LatestChanges(this.lastSeenChange, CHANGES_KEEP_MS);
-      db.listen(CHANNEL, (payload) => this.hear(payload));
+      db.listen(CHANNEL, (payload) => this.hear(payload), this.onListenerError);
     }
   }
 
